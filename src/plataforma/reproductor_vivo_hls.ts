@@ -1,0 +1,101 @@
+/**
+ * hls.js engine of the live player, tuned for starting a live channel fast on cheap boxes and for
+ * reporting a dead channel quickly instead of retrying for minutes (the screen owns retries).
+ *
+ * Settings and why:
+ * - a new Hls instance per channel (the screen creates a player per open): the clean way to
+ *   change channel, no state from the previous stream leaks in;
+ * - `enableWorker`: transmuxing off the UI thread keeps key presses responsive while a channel starts;
+ * - `lowLatencyMode: false`: panels serve plain HLS; part loading only adds requests;
+ * - `testBandwidth: false`: no throw-away probe fragment before the first real one;
+ * - `capLevelToPlayerSize`: never decode more pixels than the screen shows (weak decoders);
+ * - `backBufferLength` 10 s, `maxBufferLength` 20 s, `maxBufferSize` 30 MB: TV sessions last
+ *   hours and boxes have little memory; live needs no long back buffer;
+ * - load policies with short time-outs and two retries: a cut channel becomes a fatal error in
+ *   seconds, so the screen can show "Se perdió la señal del canal." and reopen; hls.js's
+ *   defaults (six fragment retries with back-off to 8 s) would hide a dead channel for ~30 s;
+ * - every request goes through the relay mapping (`xhrSetup` reopens the XHR on the mapped URL);
+ *   relative segment addresses resolve against the final playlist address, which is the relay's.
+ * Without MSE (old WebViews, iOS), the element's native HLS is used when it can play it.
+ */
+import Hls, { type ErrorData, type HlsConfig, type LoaderConfig } from "hls.js";
+import { configuracion } from "./configuracion";
+import { type AvisosMotor, ErrorReproductorVivo, type Motor } from "./reproductor_vivo";
+import { haciaRelay } from "./reproductor_vivo_direcciones";
+
+const politica = (primerByteMs: number, cargaMs: number): { default: LoaderConfig } => ({
+  default: {
+    maxTimeToFirstByteMs: primerByteMs,
+    maxLoadTimeMs: cargaMs,
+    timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
+    errorRetry: { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 2000 },
+  },
+});
+
+/** `fuente` is the relayed playlist address, the base for root-relative segment paths. */
+export function configuracionHls(fuente: string): Partial<HlsConfig> {
+  const relay = configuracion().relay;
+  const origen = typeof location === "undefined" ? "" : location.origin;
+  return {
+    enableWorker: true,
+    lowLatencyMode: false,
+    testBandwidth: false,
+    capLevelToPlayerSize: true,
+    backBufferLength: 10,
+    maxBufferLength: 20,
+    maxMaxBufferLength: 30,
+    maxBufferSize: 30 * 1000 * 1000,
+    manifestLoadPolicy: politica(8000, 10_000),
+    playlistLoadPolicy: politica(8000, 10_000),
+    fragLoadPolicy: politica(8000, 15_000),
+    xhrSetup:
+      relay === null
+        ? undefined
+        : (xhr, url) => {
+            xhr.open("GET", haciaRelay(url, origen, relay, fuente), true);
+          },
+  };
+}
+
+class MotorHls implements Motor {
+  private _hls: Hls | null = null;
+  private _video: HTMLVideoElement | null = null;
+
+  cargar(video: HTMLVideoElement, url: string, avisos: AvisosMotor): void {
+    if (!Hls.isSupported()) {
+      if (video.canPlayType("application/vnd.apple.mpegurl")) {
+        this._video = video;
+        video.src = url;
+        return;
+      }
+      avisos.error(new ErrorReproductorVivo("soporte", "sin MSE ni HLS nativo"));
+      return;
+    }
+    const hls = new Hls(configuracionHls(url));
+    this._hls = hls;
+    hls.on(Hls.Events.ERROR, (_evento, datos: ErrorData) => {
+      if (datos.details === Hls.ErrorDetails.BUFFER_STALLED_ERROR) {
+        avisos.cargando(true);
+        return;
+      }
+      if (!datos.fatal) return;
+      // Fatal network errors mean hls.js has spent its retries; the screen decides what next.
+      const tipo = datos.type === Hls.ErrorTypes.NETWORK_ERROR ? "red" : "medio";
+      avisos.error(new ErrorReproductorVivo(tipo, datos.details));
+    });
+    hls.on(Hls.Events.FRAG_BUFFERED, () => avisos.cargando(false));
+    hls.attachMedia(video);
+    hls.loadSource(url);
+  }
+
+  desechar(): void {
+    this._hls?.destroy();
+    this._hls = null;
+    if (this._video) this._video.removeAttribute("src");
+    this._video = null;
+  }
+}
+
+export function motorHls(): Motor {
+  return new MotorHls();
+}
