@@ -1,0 +1,52 @@
+import type { ComponentChildren } from "preact";
+import type { DecoracionCampo } from "../../tema";
+import { IconoSvg } from "./iconos";
+
+export interface PropsMarcoCampo {
+  decoracion: DecoracionCampo;
+  /** The field holds no text: the label rests inside and the hint may show. */
+  vacio: boolean;
+  /** `id` of the input, so a tap on the label focuses it. */
+  idCampo?: string;
+  /** The text input itself (an `<input>` or `<textarea>`), owned by the caller. */
+  children: ComponentChildren;
+}
+
+/**
+ * Draws a `decoracionCampo` around the caller's input: start icon, floating label in a gap of the
+ * outline, hint, end control and help line. Focus is read from the DOM (`:focus-within`), so the
+ * outline turns accent and 2 px wide without the owner re-rendering.
+ */
+export function MarcoCampo({ decoracion: d, vacio, idCampo, children }: PropsMarcoCampo) {
+  const clases = ["campo"];
+  if (vacio) clases.push("vacio");
+  if (d.compacto) clases.push("compacto");
+  if (d.etiqueta) clases.push("con-etiqueta");
+  return (
+    <div class={clases.join(" ")}>
+      <div class="campo-caja" style={{ background: d.relleno, borderRadius: `${d.borde.radio}px` }}>
+        <span class="campo-icono">
+          <IconoSvg icono={d.icono} />
+        </span>
+        <div class="campo-centro">
+          {d.etiqueta ? (
+            <label class="campo-etiqueta" for={idCampo}>
+              {d.etiqueta}
+            </label>
+          ) : null}
+          {d.pista ? <span class="campo-pista">{d.pista}</span> : null}
+          {children}
+        </div>
+        {d.iconoFinal ? <span class="campo-final">{d.iconoFinal}</span> : null}
+        <fieldset class="campo-contorno" aria-hidden="true">
+          {d.etiqueta ? (
+            <legend>
+              <span>{d.etiqueta}</span>
+            </legend>
+          ) : null}
+        </fieldset>
+      </div>
+      {d.ayuda ? <div class="campo-ayuda">{d.ayuda}</div> : null}
+    </div>
+  );
+}

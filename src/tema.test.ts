@@ -1,0 +1,71 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { _borde, cssDeArgb, decoracionCampo, paleta, type RolColor, temaOrvane, variablesCss } from "./tema";
+
+describe("palette", () => {
+  it.each([
+    [0xff0e1520, "#0e1520"],
+    [0xffffffff, "#ffffff"],
+    [0x335b8def, "rgba(91, 141, 239, 0.2)"], // focus fill: accent at 20 %
+    [0xcc000000, "rgba(0, 0, 0, 0.8)"],
+    [0x99000000, "rgba(0, 0, 0, 0.6)"],
+  ])("0x%s reads as %s", (argb, css) => {
+    expect(cssDeArgb(argb)).toBe(css);
+  });
+
+  it("declares in tema.css every role with the value of the palette, and nothing else", () => {
+    const css = readFileSync(new URL("./tema.css", import.meta.url), "utf8");
+    const raiz = /:root\s*\{([^}]*)\}/.exec(css)?.[1] ?? "";
+    const declaradas = new Map(
+      [...raiz.matchAll(/(--c-[a-z-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].replace(/\s+/g, " ").trim()]),
+    );
+    const esperadas = new Map(
+      (Object.keys(paleta) as RolColor[]).map((rol) => [variablesCss[rol], cssDeArgb(paleta[rol])]),
+    );
+    expect(declaradas).toEqual(esperadas);
+  });
+
+  it("keeps colour literals out of the rules below the declarations", () => {
+    const css = readFileSync(new URL("./tema.css", import.meta.url), "utf8");
+    const reglas = css.slice(css.indexOf("*,"));
+    expect(reglas.match(/#[0-9a-f]{3,8}\b|rgba?\(/gi)).toBeNull();
+  });
+});
+
+describe("temaOrvane", () => {
+  it("fixes the scheme entries, the filled button and the chips", () => {
+    const t = temaOrvane();
+    expect(t.esquema).toMatchObject({
+      primario: "var(--c-acento)",
+      sobrePrimario: "var(--c-sobre-acento)",
+      superficie: "var(--c-superficie)",
+      sobreSuperficie: "var(--c-texto)",
+      error: "var(--c-error)",
+    });
+    expect(t.fondoPagina).toBe("var(--c-pagina)");
+    expect(t.colorFoco).toBe("var(--c-foco)");
+    expect(t.botonRelleno).toMatchObject({
+      altoMinimoPx: 50,
+      tamanoTextoPx: 16,
+      pesoTexto: 600,
+      radioPx: 10,
+    });
+    expect(t.chip).toMatchObject({ fondo: "var(--c-superficie-alta)", seleccionado: "var(--c-acento)" });
+    expect(t.variables["--c-foco"]).toBe("rgba(91, 141, 239, 0.2)");
+  });
+});
+
+describe("field decoration", () => {
+  it("with only the icon has no label, hint or help, and outlines of 1 px at rest and 2 px focused", () => {
+    const d = decoracionCampo("buscar");
+    expect([d.etiqueta, d.pista, d.ayuda, d.iconoFinal, d.compacto]).toEqual([null, null, null, null, false]);
+    expect(d.borde).toEqual({ color: "var(--c-borde-fuerte)", ancho: 1, radio: 10, hueco: 4 });
+    expect(d.bordeEnfocado).toEqual({ color: "var(--c-acento)", ancho: 2, radio: 10, hueco: 4 });
+    expect(d.relleno).toBe("var(--c-pagina)");
+  });
+
+  it("border defaults to a 1 px side", () => {
+    expect(_borde("linea").ancho).toBe(1);
+    expect(_borde("linea", 3).ancho).toBe(3);
+  });
+});
