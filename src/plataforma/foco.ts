@@ -1,0 +1,227 @@
+/**
+ * Directional focus on real DOM focus.
+ *
+ * Decision: a small geometric implementation of our own rather than @bbc/tv-lrud-spatial. Both
+ * look at the rectangles of the focusables in the DOM; ours also knows the screen stack's layers
+ * (`data-capa`) and our traversal groups, carries no dependency, and is plain ES2018 for the
+ * Chromium 68 engines. Virtualised lists keep only the rows on screen in the DOM, so a move looks
+ * at a few hundred candidates at most.
+ *
+ * - `moverFoco(direccion)`: focus the nearest focusable in that direction inside the scope (the
+ *   traversal group of the focused element, else its layer), scrolled into view.
+ * - Traversal group: any element with `data-grupo-foco`; arrow moves never leave it.
+ * - `autofoco`: `useAutofoco(ref)` focuses once after the first frame; the element is marked
+ *   `data-autofoco` so the navigator can focus it again when its screen is uncovered.
+ */
+import type { RefObject } from "preact";
+import { useEffect } from "preact/hooks";
+
+export type Direccion = "arriba" | "abajo" | "izquierda" | "derecha";
+
+export const ATRIBUTO_GRUPO = "data-grupo-foco";
+export const ATRIBUTO_AUTOFOCO = "data-autofoco";
+
+const SELECTOR_ENFOCABLE =
+  "a[href], button, input, select, textarea, summary, iframe, [tabindex], [contenteditable=''], [contenteditable='true']";
+
+/** Orthogonal distance counts more than distance along the move, so rows and columns are kept. */
+const PESO_LATERAL = 2;
+
+const TIPOS_NO_TEXTO = new Set([
+  "button",
+  "checkbox",
+  "radio",
+  "range",
+  "color",
+  "file",
+  "submit",
+  "reset",
+  "image",
+  "hidden",
+]);
+
+/** A text field the user can type into now (a read-only field behaves like a button). */
+export function esCampoEditable(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
+  if (el instanceof HTMLInputElement) return !TIPOS_NO_TEXTO.has(el.type) && !el.readOnly && !el.disabled;
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
+function esEnfocable(el: Element): el is HTMLElement {
+  if (!(el instanceof HTMLElement)) return false;
+  if ((el as HTMLButtonElement).disabled) return false;
+  const indice = el.getAttribute("tabindex");
+  if (indice !== null && Number(indice) < 0) return false;
+  if (el instanceof HTMLInputElement && el.type === "hidden") return false;
+  if (el.closest("[inert]")) return false;
+  if (el.getClientRects().length === 0) return false;
+  return getComputedStyle(el).visibility !== "hidden";
+}
+
+/** The visible layer that takes keys: the last layer of the stack that is neither hidden nor inert. */
+export function capaActiva(doc: Document = document): Element {
+  const capas = doc.querySelectorAll("[data-capa]:not([hidden]):not([inert])");
+  return capas[capas.length - 1] ?? doc.body;
+}
+
+/** Where moves from the focused element may go: its group, else the active layer. */
+export function ambitoDe(el: Element | null): Element {
+  const grupo = el?.closest(`[${ATRIBUTO_GRUPO}]`);
+  if (grupo) return grupo;
+  const capa = capaActiva(el?.ownerDocument ?? document);
+  return capa;
+}
+
+export function enfocables(ambito: Element): HTMLElement[] {
+  const todos = ambito.querySelectorAll(SELECTOR_ENFOCABLE);
+  const res: HTMLElement[] = [];
+  for (let i = 0; i < todos.length; i++) {
+    const el = todos[i];
+    if (esEnfocable(el)) res.push(el);
+  }
+  return res;
+}
+
+export interface Caja {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** Distance from the range [a1,a2] to [b1,b2]; 0 when they overlap. */
+function separacion(a1: number, a2: number, b1: number, b2: number): number {
+  if (b2 < a1) return a1 - b2;
+  if (b1 > a2) return b1 - a2;
+  return 0;
+}
+
+/**
+ * Score of a candidate box for a move from `origen`, or null when it does not lie in that
+ * direction. A candidate lies in the direction when its centre is beyond the origin's centre and
+ * its near edge is past the middle of the origin (so a focused card scaled up over its
+ * neighbours still finds them).
+ */
+export function puntaje(origen: Caja, c: Caja, dir: Direccion): number | null {
+  const ocx = (origen.left + origen.right) / 2;
+  const ocy = (origen.top + origen.bottom) / 2;
+  const ccx = (c.left + c.right) / 2;
+  const ccy = (c.top + c.bottom) / 2;
+  let avance: number;
+  let lateral: number;
+  let desvio: number;
+  switch (dir) {
+    case "abajo":
+      if (ccy <= ocy || c.top < ocy) return null;
+      avance = Math.max(0, c.top - origen.bottom);
+      lateral = separacion(origen.left, origen.right, c.left, c.right);
+      desvio = Math.abs(ccx - ocx);
+      break;
+    case "arriba":
+      if (ccy >= ocy || c.bottom > ocy) return null;
+      avance = Math.max(0, origen.top - c.bottom);
+      lateral = separacion(origen.left, origen.right, c.left, c.right);
+      desvio = Math.abs(ccx - ocx);
+      break;
+    case "derecha":
+      if (ccx <= ocx || c.left < ocx) return null;
+      avance = Math.max(0, c.left - origen.right);
+      lateral = separacion(origen.top, origen.bottom, c.top, c.bottom);
+      desvio = Math.abs(ccy - ocy);
+      break;
+    case "izquierda":
+      if (ccx >= ocx || c.right > ocx) return null;
+      avance = Math.max(0, origen.left - c.right);
+      lateral = separacion(origen.top, origen.bottom, c.top, c.bottom);
+      desvio = Math.abs(ccy - ocy);
+      break;
+  }
+  // The centre offset only breaks ties between candidates at the same gaps.
+  return avance + PESO_LATERAL * lateral + desvio / 1000;
+}
+
+/** Index of the best candidate, or -1. */
+export function elegirVecino(origen: Caja, candidatos: readonly Caja[], dir: Direccion): number {
+  let mejor = -1;
+  let mejorPuntaje = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < candidatos.length; i++) {
+    const p = puntaje(origen, candidatos[i], dir);
+    if (p !== null && p < mejorPuntaje) {
+      mejor = i;
+      mejorPuntaje = p;
+    }
+  }
+  return mejor;
+}
+
+/** Focus without the browser's own jump, then bring the element into view the short way. */
+export function enfocar(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+  el.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+}
+
+/** Focuses the autofocus element of the scope, else its first focusable. */
+export function enfocarPrimero(ambito: Element): boolean {
+  const marcado = ambito.querySelector(`[${ATRIBUTO_AUTOFOCO}]`);
+  if (marcado && esEnfocable(marcado)) {
+    enfocar(marcado);
+    return true;
+  }
+  const primero = enfocables(ambito)[0];
+  if (!primero) return false;
+  enfocar(primero);
+  return true;
+}
+
+function enfocado(doc: Document): HTMLElement | null {
+  const el = doc.activeElement;
+  return el instanceof HTMLElement && el !== doc.body ? el : null;
+}
+
+/**
+ * Moves the focus one step. With nothing focused in the active layer the first control takes
+ * it. Returns whether the focus moved.
+ */
+export function moverFoco(dir: Direccion, doc: Document = document): boolean {
+  const actual = enfocado(doc);
+  const capa = capaActiva(doc);
+  if (!actual || !capa.contains(actual)) return enfocarPrimero(capa);
+  const ambito = ambitoDe(actual);
+  const candidatos = enfocables(ambito).filter((el) => el !== actual && !actual.contains(el));
+  const i = elegirVecino(
+    actual.getBoundingClientRect(),
+    candidatos.map((el) => el.getBoundingClientRect()),
+    dir,
+  );
+  if (i < 0) return false;
+  enfocar(candidatos[i]);
+  return true;
+}
+
+/** Tab and Shift+Tab: document order inside the scope, wrapping around. */
+export function moverEnOrden(paso: 1 | -1, doc: Document = document): boolean {
+  const actual = enfocado(doc);
+  const capa = capaActiva(doc);
+  if (!actual || !capa.contains(actual)) return enfocarPrimero(capa);
+  const lista = enfocables(ambitoDe(actual));
+  if (lista.length === 0) return false;
+  const i = lista.indexOf(actual);
+  const siguiente = lista[(i + paso + lista.length) % lista.length];
+  enfocar(siguiente);
+  return true;
+}
+
+/** Focuses the element once, after the first frame, unless it is gone or hidden by then. */
+export function useAutofoco(ref: RefObject<HTMLElement>, activo = true): void {
+  useEffect(() => {
+    if (!activo) return;
+    const el = ref.current;
+    el?.setAttribute(ATRIBUTO_AUTOFOCO, "");
+    const marco = requestAnimationFrame(() => {
+      const actual = ref.current;
+      if (actual?.isConnected && esEnfocable(actual)) enfocar(actual);
+    });
+    return () => cancelAnimationFrame(marco);
+  }, [activo]);
+}
