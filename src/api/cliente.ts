@@ -1,0 +1,284 @@
+import { ErrorHttp, type TransporteHttp, transporteHttp } from "../plataforma/http";
+import { Canal, Categoria, Pelicula, Serie } from "./catalogo";
+import { Cuenta } from "./cuenta";
+import { Episodio, FichaPelicula, InfoSerie } from "./detalle";
+import { codificarComponente, consultaDeFormulario, normalizarServidor } from "./direcciones";
+import {
+  ErrorDireccion,
+  ErrorXtream,
+  MENSAJE_CREDENCIALES,
+  MENSAJE_DESACTIVADA,
+  MENSAJE_NO_ES_PANEL,
+  MENSAJE_SERIE,
+  MENSAJE_SIN_CONEXION,
+  MENSAJE_VENCIDA,
+  mensajeDeEstado,
+} from "./error";
+import { ProgramaEpg } from "./guia";
+import { esObjetoJson, leerJson, miembro, type ObjetoJson, textoJson, type ValorJson } from "./json";
+import { _entero, _texto, enteroDeTexto } from "./lectores";
+
+/** Every panel request, from the first byte sent to the last byte of the answer. */
+export const LIMITE_PETICION_MS = 15_000;
+/** A channel's guide answer is reused for this many whole minutes. */
+export const VIDA_GUIA_MIN = 5;
+const PROGRAMAS_GUIA = "3";
+const MS_POR_MINUTO = 60_000;
+
+export interface OpcionesXtreamApi {
+  /** The network; the platform's HTTP client unless a test or host hands in another. */
+  readonly transporte?: TransporteHttp;
+  readonly limiteMs?: number;
+  /** Wall clock in ms, for the guide cache. */
+  readonly ahora?: () => number;
+}
+
+interface EntradaGuia {
+  readonly inicioMs: number;
+  readonly pedido: Promise<ProgramaEpg[]>;
+}
+
+const utf8Estricto = new TextDecoder("utf-8", { fatal: true });
+
+/** The signed-in panel client, shared by every screen of one sign-in. */
+export class XtreamApi {
+  readonly servidor: string;
+  readonly usuario: string;
+  readonly clave: string;
+  readonly _guias = new Map<number, EntradaGuia>();
+  private readonly transporte: TransporteHttp;
+  private readonly limiteMs: number;
+  private readonly ahora: () => number;
+
+  constructor(servidor: string, usuario: string, clave: string, opciones: OpcionesXtreamApi = {}) {
+    this.servidor = normalizarServidor(servidor);
+    this.usuario = usuario;
+    this.clave = clave;
+    this.transporte = opciones.transporte ?? transporteHttp;
+    this.limiteMs = opciones.limiteMs ?? LIMITE_PETICION_MS;
+    this.ahora = opciones.ahora ?? Date.now;
+  }
+
+  static normalizarServidor(texto: string): string {
+    return normalizarServidor(texto);
+  }
+
+  /** Address of one panel request; an address that is no URL fails before any traffic. */
+  _direccionDe(extra?: ReadonlyMap<string, string>): string {
+    const parametros = new Map<string, string>([
+      ["username", this.usuario],
+      ["password", this.clave],
+    ]);
+    if (extra) for (const [k, v] of extra) parametros.set(k, v);
+    let url: URL;
+    try {
+      url = new URL(`${this.servidor}/player_api.php`);
+    } catch {
+      throw new ErrorDireccion(this.servidor);
+    }
+    url.search = `?${consultaDeFormulario(parametros)}`;
+    return url.href;
+  }
+
+  async _pedir(extra?: ReadonlyMap<string, string>): Promise<ValorJson> {
+    const url = this._direccionDe(extra);
+    let estado: number;
+    let cuerpo: Uint8Array;
+    try {
+      ({ estado, cuerpo } = await this.transporte.obtener(url, { limiteMs: this.limiteMs }));
+    } catch (e) {
+      if (e instanceof ErrorHttp) throw new ErrorXtream(MENSAJE_SIN_CONEXION);
+      throw e;
+    }
+    if (estado !== 200) throw new ErrorXtream(mensajeDeEstado(estado));
+    try {
+      return leerJson(utf8Estricto.decode(cuerpo));
+    } catch {
+      throw new ErrorXtream(MENSAJE_NO_ES_PANEL);
+    }
+  }
+
+  _credenciales(): string {
+    return `${codificarComponente(this.usuario)}/${codificarComponente(this.clave)}`;
+  }
+
+  async entrar(): Promise<Cuenta> {
+    const respuesta = await this._pedir();
+    const info = esObjetoJson(respuesta) ? miembro(respuesta, "user_info") : undefined;
+    if (!esObjetoJson(info)) throw new ErrorXtream(MENSAJE_NO_ES_PANEL);
+    const auth = miembro(info, "auth");
+    if (auth !== undefined && textoJson(auth) === "1") return Cuenta.desdeJson(info);
+    const estado = miembro(info, "status");
+    switch (estado === undefined || estado === null ? "" : textoJson(estado)) {
+      case "Expired":
+        throw new ErrorXtream(MENSAJE_VENCIDA);
+      case "Disabled":
+        throw new ErrorXtream(MENSAJE_DESACTIVADA);
+      default:
+        throw new ErrorXtream(MENSAJE_CREDENCIALES);
+    }
+  }
+
+  urlCanal(canal: Canal): string {
+    return `${this.servidor}/live/${this._credenciales()}/${decimal(canal.id)}.m3u8`;
+  }
+
+  urlCanalTs(canal: Canal): string {
+    return `${this.servidor}/live/${this._credenciales()}/${decimal(canal.id)}.ts`;
+  }
+
+  urlPelicula(id: number, extension: string): string {
+    return `${this.servidor}/movie/${this._credenciales()}/${decimal(id)}.${extension}`;
+  }
+
+  urlEpisodio(episodio: Episodio): string {
+    return `${this.servidor}/series/${this._credenciales()}/${decimal(episodio.id)}.${episodio.extension}`;
+  }
+
+  categorias(): Promise<Categoria[]> {
+    return this._categoriasDe("get_live_categories");
+  }
+
+  categoriasPeliculas(): Promise<Categoria[]> {
+    return this._categoriasDe("get_vod_categories");
+  }
+
+  categoriasSeries(): Promise<Categoria[]> {
+    return this._categoriasDe("get_series_categories");
+  }
+
+  async _categoriasDe(accion: string): Promise<Categoria[]> {
+    return leerLista(await this._pedir(accionSola(accion)), Categoria.desdeJson);
+  }
+
+  async canales(): Promise<Canal[]> {
+    const canales = leerLista(await this._pedir(accionSola("get_live_streams")), Canal.desdeJson).filter(
+      (c) => c.id >= 1,
+    );
+    for (let i = 0; i < canales.length; i++) {
+      if (canales[i].numero === 0) canales[i] = canales[i].conNumero(i + 1);
+    }
+    return canales;
+  }
+
+  async peliculas(): Promise<Pelicula[]> {
+    return leerLista(await this._pedir(accionSola("get_vod_streams")), Pelicula.desdeJson).filter(
+      (p) => p.id >= 1,
+    );
+  }
+
+  async series(): Promise<Serie[]> {
+    return leerLista(await this._pedir(accionSola("get_series")), Serie.desdeJson).filter((s) => s.id >= 1);
+  }
+
+  /** Null when the panel has no details (an unknown id answers with an empty array). */
+  async fichaPelicula(id: number): Promise<FichaPelicula | null> {
+    const respuesta = await this._pedir(
+      new Map([
+        ["action", "get_vod_info"],
+        ["vod_id", decimal(id)],
+      ]),
+    );
+    return esObjetoJson(respuesta) ? FichaPelicula.desdeJson(respuesta) : null;
+  }
+
+  async infoSerie(serie: Serie): Promise<InfoSerie> {
+    const respuesta = await this._pedir(
+      new Map([
+        ["action", "get_series_info"],
+        ["series_id", decimal(serie.id)],
+      ]),
+    );
+    if (!esObjetoJson(respuesta)) throw new ErrorXtream(MENSAJE_SERIE);
+    return leerInfoSerie(serie, respuesta);
+  }
+
+  /**
+   * The channel's short guide. Never fails (an unreachable guide is an empty one), and calls for
+   * the same channel within the cache lifetime share one request, finished or not.
+   */
+  guiaCanal(id: number): Promise<ProgramaEpg[]> {
+    const ahora = this.ahora();
+    const entrada = this._guias.get(id);
+    if (entrada && Math.trunc((ahora - entrada.inicioMs) / MS_POR_MINUTO) < VIDA_GUIA_MIN)
+      return entrada.pedido;
+    const pedido = this._pedirGuia(id).catch(() => []);
+    this._guias.set(id, { inicioMs: ahora, pedido });
+    return pedido;
+  }
+
+  private async _pedirGuia(id: number): Promise<ProgramaEpg[]> {
+    const respuesta = await this._pedir(
+      new Map([
+        ["action", "get_short_epg"],
+        ["stream_id", decimal(id)],
+        ["limit", PROGRAMAS_GUIA],
+      ]),
+    );
+    const filas = esObjetoJson(respuesta) ? miembro(respuesta, "epg_listings") : undefined;
+    if (!Array.isArray(filas)) return [];
+    const ahora = this.ahora();
+    const programas: ProgramaEpg[] = [];
+    for (const fila of filas) {
+      if (!esObjetoJson(fila)) continue;
+      const p = ProgramaEpg.desdeJson(fila);
+      if (p !== null && p.fin.getTime() > ahora) programas.push(p);
+    }
+    return programas;
+  }
+}
+
+function accionSola(accion: string): ReadonlyMap<string, string> {
+  return new Map([["action", accion]]);
+}
+
+/** Ids in plain decimal, whatever their size. */
+function decimal(n: number): string {
+  return Number.isSafeInteger(n) ? String(n) : BigInt(Math.trunc(n)).toString();
+}
+
+function leerLista<T>(respuesta: ValorJson, leer: (o: ObjetoJson) => T): T[] {
+  if (!Array.isArray(respuesta)) return [];
+  const lista: T[] = [];
+  for (const e of respuesta) if (esObjetoJson(e)) lista.push(leer(e));
+  return lista;
+}
+
+export function leerInfoSerie(entrada: Serie, respuesta: ObjetoJson): InfoSerie {
+  const info = miembro(respuesta, "info");
+  const serie =
+    esObjetoJson(info) && Object.keys(info).length > 0
+      ? entrada.completadaCon(Serie.desdeJson(info))
+      : entrada;
+
+  const nombres = new Map<number, string>();
+  const temporadas = miembro(respuesta, "seasons");
+  if (Array.isArray(temporadas)) {
+    for (const t of temporadas) {
+      if (!esObjetoJson(t)) continue;
+      const n = _entero(miembro(t, "season_number"));
+      if (n >= 1) nombres.set(n, _texto(miembro(t, "name")));
+    }
+  }
+
+  const episodios = new Map<number, Episodio[]>();
+  const agregar = (temporada: number, valor: ValorJson | undefined): void => {
+    if (!Array.isArray(valor)) return;
+    for (const e of valor) {
+      if (!esObjetoJson(e)) continue;
+      const ep = Episodio.desdeJson(e, temporada);
+      if (ep.id < 1) continue;
+      const lista = episodios.get(ep.temporada);
+      if (lista) lista.push(ep);
+      else episodios.set(ep.temporada, [ep]);
+    }
+  };
+  const lista = miembro(respuesta, "episodes");
+  if (Array.isArray(lista)) {
+    for (let i = 0; i < lista.length; i++) agregar(i + 1, lista[i]);
+  } else if (esObjetoJson(lista)) {
+    for (const clave of Object.keys(lista)) agregar(enteroDeTexto(clave) ?? 1, lista[clave]);
+  }
+  for (const eps of episodios.values()) eps.sort((a, b) => a.numero - b.numero);
+  return new InfoSerie(serie, nombres, episodios);
+}

@@ -1,0 +1,339 @@
+/**
+ * JSON values as the panel sends them, keeping what `JSON.parse` forgets: whether a number was
+ * written as an integer or as a real. A real with an integral value (`12.0`, `1e2`) and an integer
+ * too long for a double (`12345678901234567890`) arrive as `NumeroExacto`; every other number is a
+ * plain `number`, integral when the panel wrote an integer and fractional when it wrote a real.
+ */
+export type ValorJson = null | boolean | number | string | NumeroExacto | ValorJson[] | ObjetoJson;
+
+export interface ObjetoJson {
+  readonly [clave: string]: ValorJson;
+}
+
+export class NumeroExacto {
+  /** The number's text form: "12.0" for the real 12, all the digits for a long integer. */
+  readonly texto: string;
+  readonly valor: number;
+  /** True for an integer literal that a double cannot hold exactly. */
+  readonly entero: boolean;
+
+  constructor(texto: string, valor: number, entero: boolean) {
+    this.texto = texto;
+    this.valor = valor;
+    this.entero = entero;
+  }
+}
+
+export function esObjetoJson(v: ValorJson | undefined): v is ObjetoJson {
+  return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof NumeroExacto);
+}
+
+/** A member of a JSON object, or undefined when absent (never an inherited property). */
+export function miembro(o: ObjetoJson, clave: string): ValorJson | undefined {
+  return Object.hasOwn(o, clave) ? o[clave] : undefined;
+}
+
+/**
+ * Text form of a JSON value: a string unchanged, a number in its shortest decimal form keeping
+ * integer and real apart ("1", "1.5", "1.0"), "true"/"false", "null". Arrays and objects have no
+ * text of their own and read as "".
+ */
+export function textoJson(v: ValorJson): string {
+  switch (typeof v) {
+    case "string":
+      return v;
+    case "number":
+      return String(v);
+    case "boolean":
+      return v ? "true" : "false";
+    default:
+      if (v === null) return "null";
+      if (v instanceof NumeroExacto) return v.texto;
+      return "";
+  }
+}
+
+/** Text form of a real: always shows it is a real, so 1 reads "1.0" and 1e21 reads "1e+21". */
+export function textoDeReal(x: number): string {
+  if (Object.is(x, -0)) return "-0.0";
+  const t = String(x);
+  return Number.isInteger(x) && !/[e.]/.test(t) ? `${t}.0` : t;
+}
+
+export class ErrorJson extends Error {
+  constructor(causa: unknown) {
+    super("JSON no válido");
+    this.name = "ErrorJson";
+    (this as { causa?: unknown }).causa = causa;
+  }
+}
+
+/**
+ * A number token somewhere outside a string that may need the exact path: a fraction of zeros, an
+ * exponent, or 16 digits and more. False alarms (inside a string, "1.5e3") only cost the scan.
+ * Every number outside a string follows `:`, `,` or `[` (with optional blanks), or starts the text.
+ */
+const SOSPECHOSO = /(?:^|[:,[])\s*-?\d+(?:\.0+(?![0-9])|(?:\.\d+)?[eE]|\d{15})/;
+
+const MAX_MARCAS = 8;
+
+/**
+ * Reads a JSON text. Answers without a suspicious number (nearly all of them) go straight through
+ * `JSON.parse`; otherwise the exact numbers are swapped for marker strings before parsing and put
+ * back afterwards, so `JSON.parse` still does the heavy lifting and still judges validity.
+ */
+export function leerJson(texto: string): ValorJson {
+  try {
+    if (!SOSPECHOSO.test(texto)) return JSON.parse(texto) as ValorJson;
+    return leerExacto(texto);
+  } catch (e) {
+    if (e instanceof ErrorJson) throw e;
+    throw new ErrorJson(e);
+  }
+}
+
+interface Exacto {
+  inicio: number;
+  fin: number;
+  numero: NumeroExacto;
+}
+
+function leerExacto(texto: string): ValorJson {
+  const exactos = buscarExactos(texto);
+  if (exactos.length === 0) return JSON.parse(texto) as ValorJson;
+  const marca = elegirMarca(texto);
+  if (marca === null) return new LectorJson(texto).leerTodo();
+  const partes: string[] = [];
+  let desde = 0;
+  for (let i = 0; i < exactos.length; i++) {
+    const e = exactos[i];
+    partes.push(texto.slice(desde, e.inicio), `"${marca}${i}"`);
+    desde = e.fin;
+  }
+  partes.push(texto.slice(desde));
+  const valor = JSON.parse(partes.join("")) as ValorJson;
+  const numeros = exactos.map((e) => e.numero);
+  return reponer(valor, marca, numeros);
+}
+
+/** Finds the number tokens outside strings that a plain double would misrepresent. */
+function buscarExactos(texto: string): Exacto[] {
+  const exactos: Exacto[] = [];
+  const n = texto.length;
+  let i = 0;
+  while (i < n) {
+    const comilla = texto.indexOf('"', i);
+    const finFuera = comilla < 0 ? n : comilla;
+    buscarEnTramo(texto, i, finFuera, exactos);
+    if (comilla < 0) break;
+    // Skip the string: its end is the next quote not escaped by an odd run of backslashes.
+    let j = comilla + 1;
+    for (;;) {
+      const k = texto.indexOf('"', j);
+      if (k < 0) return exactos; // unterminated: JSON.parse will reject the text
+      let barras = 0;
+      for (let b = k - 1; texto.charCodeAt(b) === 92; b--) barras++;
+      if ((barras & 1) === 0) {
+        i = k + 1;
+        break;
+      }
+      j = k + 1;
+    }
+  }
+  return exactos;
+}
+
+function buscarEnTramo(texto: string, desde: number, hasta: number, exactos: Exacto[]): void {
+  let i = desde;
+  while (i < hasta) {
+    const c = texto.charCodeAt(i);
+    if (c === 45 || (c >= 48 && c <= 57)) {
+      let j = i + 1;
+      let esReal = false;
+      while (j < hasta) {
+        const d = texto.charCodeAt(j);
+        if (d >= 48 && d <= 57) j++;
+        else if (d === 46 || d === 101 || d === 69 || d === 43 || d === 45) {
+          esReal = true;
+          j++;
+        } else break;
+      }
+      const token = texto.slice(i, j);
+      const numero = numeroExacto(token, esReal);
+      if (numero !== null) exactos.push({ inicio: i, fin: j, numero });
+      i = j;
+    } else if (c >= 97 && c <= 122) {
+      // true, false, null: letters never start a number
+      i++;
+      while (i < hasta && texto.charCodeAt(i) >= 97 && texto.charCodeAt(i) <= 122) i++;
+    } else {
+      i++;
+    }
+  }
+}
+
+const NUMERO_JSON = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+function numeroExacto(token: string, esReal: boolean): NumeroExacto | null {
+  // A malformed token stays in place so that JSON.parse rejects the text as it would anyway.
+  if (!NUMERO_JSON.test(token)) return null;
+  const valor = Number(token);
+  if (esReal) return Number.isInteger(valor) ? new NumeroExacto(textoDeReal(valor), valor, false) : null;
+  if (Number.isSafeInteger(valor)) return null;
+  return new NumeroExacto(token, valor, true);
+}
+
+/** A marker character that no string of the text can hold, raw or escaped. */
+function elegirMarca(texto: string): string | null {
+  for (let k = 0; k < MAX_MARCAS; k++) {
+    const codigo = k === 0 ? 0 : 0xe000 + k;
+    const c = String.fromCharCode(codigo);
+    const hex = codigo.toString(16).padStart(4, "0");
+    if (texto.indexOf(c) >= 0) continue;
+    if (new RegExp(`\\\\u${hex}`, "i").test(texto)) continue;
+    return c;
+  }
+  return null;
+}
+
+function reponer(v: ValorJson, marca: string, numeros: readonly NumeroExacto[]): ValorJson {
+  if (typeof v === "string") {
+    return v.length > 1 && v.charCodeAt(0) === marca.charCodeAt(0) ? numeros[Number(v.slice(1))] : v;
+  }
+  if (typeof v !== "object" || v === null) return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const e = v[i];
+      if (typeof e === "object" || typeof e === "string") v[i] = reponer(e, marca, numeros);
+    }
+    return v;
+  }
+  const o = v as Record<string, ValorJson>;
+  for (const k of Object.keys(o)) {
+    const e = o[k];
+    if (typeof e !== "object" && typeof e !== "string") continue;
+    const nuevo = reponer(e, marca, numeros);
+    if (nuevo === e) continue;
+    // An own "__proto__" member must stay a member: plain assignment would set the prototype.
+    if (k === "__proto__") Object.defineProperty(o, k, { value: nuevo, enumerable: true, writable: true });
+    else o[k] = nuevo;
+  }
+  return o;
+}
+
+/**
+ * Complete JSON reader for the one case the marker trick cannot serve: a text that already holds
+ * every marker candidate. Slow, exact and strict like `JSON.parse`.
+ */
+class LectorJson {
+  private i = 0;
+
+  constructor(private readonly t: string) {}
+
+  leerTodo(): ValorJson {
+    const v = this.valor();
+    this.blancos();
+    if (this.i !== this.t.length) this.fallo();
+    return v;
+  }
+
+  private fallo(): never {
+    throw new ErrorJson(new SyntaxError(`posición ${this.i}`));
+  }
+
+  private blancos(): void {
+    const t = this.t;
+    while (this.i < t.length) {
+      const c = t.charCodeAt(this.i);
+      if (c === 32 || c === 9 || c === 10 || c === 13) this.i++;
+      else break;
+    }
+  }
+
+  private valor(): ValorJson {
+    this.blancos();
+    const c = this.t[this.i];
+    if (c === "{") return this.objeto();
+    if (c === "[") return this.lista();
+    if (c === '"') return this.cadena();
+    if (c === "-" || (c >= "0" && c <= "9")) return this.numero();
+    for (const [palabra, valor] of LITERALES) {
+      if (this.t.startsWith(palabra, this.i)) {
+        this.i += palabra.length;
+        return valor;
+      }
+    }
+    return this.fallo();
+  }
+
+  private objeto(): ObjetoJson {
+    const o: Record<string, ValorJson> = {};
+    this.i++;
+    this.blancos();
+    if (this.t[this.i] === "}") {
+      this.i++;
+      return o;
+    }
+    for (;;) {
+      this.blancos();
+      if (this.t[this.i] !== '"') this.fallo();
+      const clave = this.cadena();
+      this.blancos();
+      if (this.t[this.i] !== ":") this.fallo();
+      this.i++;
+      Object.defineProperty(o, clave, {
+        value: this.valor(),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+      this.blancos();
+      const s = this.t[this.i++];
+      if (s === "}") return o;
+      if (s !== ",") this.fallo();
+    }
+  }
+
+  private lista(): ValorJson[] {
+    const l: ValorJson[] = [];
+    this.i++;
+    this.blancos();
+    if (this.t[this.i] === "]") {
+      this.i++;
+      return l;
+    }
+    for (;;) {
+      l.push(this.valor());
+      this.blancos();
+      const s = this.t[this.i++];
+      if (s === "]") return l;
+      if (s !== ",") this.fallo();
+    }
+  }
+
+  private cadena(): string {
+    CADENA.lastIndex = this.i;
+    const m = CADENA.exec(this.t);
+    if (!m) this.fallo();
+    this.i += m[0].length;
+    return JSON.parse(m[0]) as string;
+  }
+
+  private numero(): ValorJson {
+    NUMERO.lastIndex = this.i;
+    const m = NUMERO.exec(this.t);
+    if (!m) this.fallo();
+    this.i += m[0].length;
+    const esReal = /[.eE]/.test(m[0]);
+    return numeroExacto(m[0], esReal) ?? Number(m[0]);
+  }
+}
+
+const LITERALES: ReadonlyArray<readonly [string, ValorJson]> = [
+  ["true", true],
+  ["false", false],
+  ["null", null],
+];
+// biome-ignore lint/suspicious/noControlCharactersInRegex: JSON forbids raw control characters in strings
+const CADENA = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+const NUMERO = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
