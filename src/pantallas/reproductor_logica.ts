@@ -1,0 +1,542 @@
+/**
+ * State and rules of the live player screen, drivable without a DOM: generations of open
+ * attempts, the transport-stream-first choice with its fallback to HLS, reconnection, the
+ * buffering watchdog, debounced zapping, per-channel volume and picture mode, the guide and the
+ * overlay timers. The view (`reproductor.tsx`) draws from the fields and forwards keys and
+ * gestures; every platform part comes in through `DependenciasReproductor`.
+ */
+import type { Preferencias } from "../plataforma/preferencias";
+import type { CrearReproductorVivo, ReproductorVivo } from "../plataforma/reproductor_vivo";
+
+/** The fields of a channel that the player reads. */
+export interface CanalReproductor {
+  readonly id: number;
+  readonly numero: number;
+  readonly nombre: string;
+  readonly logo: string;
+  readonly tieneGuia: boolean;
+}
+
+export interface ProgramaReproductor {
+  readonly titulo: string;
+  readonly inicio: Date;
+  readonly fin: Date;
+  readonly alAire: boolean;
+  readonly avance: number;
+}
+
+export interface ApiReproductor<C extends CanalReproductor> {
+  urlCanal(canal: C): string;
+  urlCanalTs(canal: C): string;
+  guiaCanal(id: number): Promise<readonly ProgramaReproductor[]>;
+}
+
+/** Immersive full screen, landscape lock and wake lock, switched together. */
+export interface ModoPantalla {
+  entrar(): void;
+  salir(): void;
+}
+
+export interface DependenciasReproductor<C extends CanalReproductor> {
+  readonly api: ApiReproductor<C>;
+  readonly crearReproductor: CrearReproductorVivo;
+  readonly usarTs: () => boolean;
+  readonly guardarUltimoCanal: (canal: C) => void;
+  readonly invocar: (metodo: string, argumentos?: Record<string, unknown>) => Promise<unknown>;
+  readonly preferencias: () => Promise<Preferencias>;
+  readonly pantalla: ModoPantalla;
+  readonly ahora?: () => number;
+}
+
+export const MODOS_IMAGEN = ["original", "llenar", "estirar", "zoom", "ancho"] as const;
+export type ModoImagen = (typeof MODOS_IMAGEN)[number];
+
+export const ETIQUETAS_MODO: Readonly<Record<ModoImagen, string>> = {
+  original: "Original",
+  llenar: "Llenar pantalla",
+  estirar: "Estirar",
+  zoom: "Zoom (quita barras negras)",
+  ancho: "Ancho (estira a los lados)",
+};
+
+/** The order in which the mode key walks through the modes. */
+const CICLO_MODOS: readonly ModoImagen[] = ["llenar", "zoom", "ancho", "estirar", "original"];
+
+export const limiteTsMs = 10_000;
+export const limiteHlsMs = 20_000;
+export const reconexionCortaMs = 3000;
+export const reconexionLargaMs = 10_000;
+/** Failures that still get the short wait; from the next one on the wait is long. */
+export const intentosConEsperaCorta = 3;
+export const vigilanciaCargaMs = 12_000;
+export const esperaCambioMs = 450;
+export const bannerMs = 5000;
+export const indicadorVolumenMs = 1500;
+export const etiquetaModoMs = 2000;
+export const pasoVolumen = 0.1;
+/** Horizontal drag distance per volume step. */
+export const pasoArrastrePx = 28;
+/** A vertical swipe faster than this changes channel. */
+export const velocidadDeslizPxS = 250;
+/** Levels closer than this are the same level for the indicator. */
+const toleranciaNivel = 0.01;
+
+export const TEXTO_NO_ABRE = "No se pudo abrir el canal.";
+export const TEXTO_SIN_SENAL = "Se perdió la señal del canal.";
+export const TEXTO_RECONECTANDO = "Reconectando…";
+
+type NombreTemporizador = "info" | "reconexion" | "cambio" | "modo" | "carga" | "volumen";
+
+const clamp01 = (x: number): number => Math.min(1, Math.max(0, x));
+
+/** A useful native volume answer gives its level; anything else gives null. */
+export function nivelDeRespuesta(r: unknown): number | null {
+  if (typeof r !== "object" || r === null) return null;
+  const { fijo, maximo, actual } = r as Record<string, unknown>;
+  if (fijo === true) return null;
+  if (typeof maximo !== "number" || !(maximo > 0)) return null;
+  if (typeof actual !== "number" || !Number.isFinite(actual)) return null;
+  return clamp01(actual / maximo);
+}
+
+export class LogicaReproductor<C extends CanalReproductor> {
+  readonly canales: readonly C[];
+  _indice: number;
+  controlador: ReproductorVivo | null = null;
+  cargando = true;
+  error: string | null = null;
+  infoVisible = true;
+  intentos = 0;
+  generacion = 0;
+  readonly fallaronTs = new Set<number>();
+  modo: ModoImagen = "llenar";
+  modoVisible = false;
+  volumenLocal = false;
+  volumen = 1;
+  nivelMostrado = 1;
+  volumenVisible = false;
+  arrastre = 0;
+  preferencias: Preferencias | null = null;
+  guia: readonly ProgramaReproductor[] = [];
+
+  private readonly _temporizadores = new Map<NombreTemporizador, ReturnType<typeof setTimeout>>();
+  private _montada = false;
+  private _cerrada = false;
+  private _oyentes: Array<() => void> = [];
+  private readonly _d: DependenciasReproductor<C>;
+  private readonly _alCambiarLigado = (): void => this._alCambiar();
+
+  constructor(dependencias: DependenciasReproductor<C>, canales: readonly C[], indice: number) {
+    if (canales.length === 0) throw new Error("LogicaReproductor needs at least one channel");
+    this._d = dependencias;
+    this.canales = canales;
+    this._indice = Math.min(Math.max(0, Math.trunc(indice)), canales.length - 1);
+  }
+
+  get _canal(): C {
+    return this.canales[this._indice];
+  }
+  get _claveVolumen(): string {
+    return `volumen_canal_${this._canal.id}`;
+  }
+  get _claveModo(): string {
+    return `modo_canal_${this._canal.id}`;
+  }
+  get montada(): boolean {
+    return this._montada;
+  }
+
+  /** Whether a timer is pending; for the view's tests and for leak checks. */
+  pendiente(nombre: NombreTemporizador): boolean {
+    return this._temporizadores.has(nombre);
+  }
+  get temporizadoresPendientes(): number {
+    return this._temporizadores.size;
+  }
+
+  alCambiar(oyente: () => void): () => void {
+    this._oyentes.push(oyente);
+    return () => {
+      this._oyentes = this._oyentes.filter((o) => o !== oyente);
+    };
+  }
+
+  private _redibujar(): void {
+    if (!this._montada) return;
+    for (const o of this._oyentes.slice()) o();
+  }
+
+  private _ahora(): number {
+    return this._d.ahora ? this._d.ahora() : Date.now();
+  }
+
+  private _iniciarTemporizador(nombre: NombreTemporizador, ms: number, f: () => void): void {
+    this._cancelar(nombre);
+    this._temporizadores.set(
+      nombre,
+      setTimeout(() => {
+        this._temporizadores.delete(nombre);
+        f();
+      }, ms),
+    );
+  }
+
+  private _cancelar(nombre: NombreTemporizador): void {
+    const t = this._temporizadores.get(nombre);
+    if (t !== undefined) clearTimeout(t);
+    this._temporizadores.delete(nombre);
+  }
+
+  /** The screen has been shown. */
+  iniciar(): void {
+    if (this._montada || this._cerrada) return;
+    this._montada = true;
+    this._d.pantalla.entrar();
+    void this._cargarModo();
+    void this._abrir();
+  }
+
+  /** The screen is closed: nothing of it stays alive. */
+  cerrar(): void {
+    if (this._cerrada) return;
+    this._cerrada = true;
+    this._montada = false;
+    for (const t of this._temporizadores.values()) clearTimeout(t);
+    this._temporizadores.clear();
+    const c = this.controlador;
+    this.controlador = null;
+    if (c) {
+      c.quitarOyente(this._alCambiarLigado);
+      void c.desechar();
+    }
+    this._oyentes = [];
+    this._d.pantalla.salir();
+  }
+
+  private async _cargarModo(): Promise<void> {
+    try {
+      this.preferencias = await this._d.preferencias();
+    } catch {
+      return;
+    }
+    if (!this._montada) return;
+    void this._aplicarModoCanal();
+    void this._aplicarVolumenCanal();
+  }
+
+  async _abrir(): Promise<void> {
+    this._cancelar("reconexion");
+    this._cancelar("carga");
+    const generacion = ++this.generacion;
+    const anterior = this.controlador;
+    this.controlador = null;
+    if (this._montada) {
+      this.cargando = true;
+      this.error = null;
+      this._redibujar();
+    }
+    if (anterior) {
+      anterior.quitarOyente(this._alCambiarLigado);
+      await anterior.desechar();
+    }
+    if (!this._montada || generacion !== this.generacion) return;
+
+    const canal = this._canal;
+    void this._aplicarModoCanal();
+    void this._aplicarVolumenCanal();
+    try {
+      this._d.guardarUltimoCanal(canal);
+    } catch {
+      // the last-channel store never stops a channel from playing
+    }
+    void this._cargarGuia();
+
+    const ts = this._d.usarTs() && !this.fallaronTs.has(canal.id);
+    const url = ts ? this._d.api.urlCanalTs(canal) : this._d.api.urlCanal(canal);
+    const r = this._d.crearReproductor(url, ts ? "otro" : "hls");
+    this.controlador = r;
+    this._mostrarInfo();
+
+    const vigente = (): boolean => this._montada && generacion === this.generacion;
+    try {
+      await r.inicializar(ts ? limiteTsMs : limiteHlsMs);
+      if (!vigente()) {
+        void r.desechar();
+        return;
+      }
+      r.agregarOyente(this._alCambiarLigado);
+      if (this.volumenLocal) r.fijarVolumen(this.volumen);
+      await r.reproducir();
+      if (!vigente()) return;
+      this.cargando = false;
+      this.intentos = 0;
+      this._redibujar();
+    } catch {
+      if (!vigente()) {
+        if (this.controlador !== r) void r.desechar();
+        return;
+      }
+      if (ts) {
+        this.fallaronTs.add(canal.id);
+        void this._abrir();
+      } else {
+        this._fallo(TEXTO_NO_ABRE);
+      }
+    }
+  }
+
+  _fallo(mensaje: string): void {
+    if (this.pendiente("reconexion")) return;
+    this.intentos += 1;
+    this.error = mensaje;
+    this.cargando = false;
+    this._redibujar();
+    const esperaMs = this.intentos <= intentosConEsperaCorta ? reconexionCortaMs : reconexionLargaMs;
+    this._iniciarTemporizador("reconexion", esperaMs, () => {
+      if (this._montada) void this._abrir();
+    });
+  }
+
+  private _alCambiar(): void {
+    const c = this.controlador;
+    if (!c || !this._montada) return;
+    const estado = c.estado;
+    if (estado.error) {
+      this._fallo(TEXTO_SIN_SENAL);
+      return;
+    }
+    if (estado.cargando !== this.cargando && this.error === null) {
+      this.cargando = estado.cargando;
+    }
+    if (!estado.cargando || this.error !== null) {
+      this._cancelar("carga");
+    } else if (!this.pendiente("carga")) {
+      this._iniciarTemporizador("carga", vigilanciaCargaMs, () => {
+        if (this._montada && this.controlador === c && c.estado.cargando) this._fallo(TEXTO_RECONECTANDO);
+      });
+    }
+    // The picture layer also depends on the player's own state (initialised, aspect ratio).
+    this._redibujar();
+  }
+
+  _cambiarCanal(paso: 1 | -1): void {
+    const n = this.canales.length;
+    if (n < 2) return;
+    this._cancelar("reconexion");
+    this._indice = (((this._indice + paso) % n) + n) % n;
+    this.intentos = 0;
+    this.infoVisible = true;
+    // The previous channel's programmes must not sit under the new channel's name.
+    this.guia = [];
+    this._redibujar();
+    this._iniciarTemporizador("cambio", esperaCambioMs, () => {
+      void this._abrir();
+    });
+  }
+
+  async _cambiarVolumen(paso: 1 | -1): Promise<void> {
+    const clave = this._claveVolumen;
+    let nivel: number | null = null;
+    if (!this.volumenLocal) {
+      try {
+        nivel = nivelDeRespuesta(await this._d.invocar("volumen", { paso }));
+      } catch {
+        nivel = null;
+      }
+      if (nivel === null) this.volumenLocal = true;
+    }
+    if (this.volumenLocal || nivel === null) {
+      // Rounded to hundredths so that ten steps of 0.1 land exactly on 0 and 1.
+      this.volumen = Math.round(clamp01(this.volumen + paso * pasoVolumen) * 100) / 100;
+      this.controlador?.fijarVolumen(this.volumen);
+      nivel = this.volumen;
+    }
+    if (this.preferencias) this.preferencias.guardarReal(clave, nivel).catch(() => {});
+    this._mostrarVolumen(nivel);
+  }
+
+  async _aplicarVolumenCanal(): Promise<void> {
+    const p = this.preferencias;
+    if (!p) return;
+    const canal = this._canal;
+    let guardado: number | null;
+    try {
+      guardado = await p.leerReal(this._claveVolumen);
+    } catch {
+      return;
+    }
+    if (guardado === null || !Number.isFinite(guardado) || !this._montada || this._canal !== canal) return;
+    const deseado = clamp01(guardado);
+    if (!this.volumenLocal) {
+      let alcanzado: number | null;
+      try {
+        alcanzado = nivelDeRespuesta(await this._d.invocar("volumenFijar", { nivel: deseado }));
+      } catch {
+        alcanzado = null;
+      }
+      if (alcanzado !== null) {
+        if (Math.abs(alcanzado - this.nivelMostrado) > toleranciaNivel) this._mostrarVolumen(alcanzado);
+        this.nivelMostrado = alcanzado;
+        return;
+      }
+      this.volumenLocal = true;
+    }
+    const anterior = this.volumen;
+    this.volumen = deseado;
+    this.controlador?.fijarVolumen(deseado);
+    if (Math.abs(deseado - anterior) > toleranciaNivel) this._mostrarVolumen(deseado);
+  }
+
+  _mostrarVolumen(nivel: number): void {
+    if (!this._montada) return;
+    this.nivelMostrado = nivel;
+    this.volumenVisible = true;
+    this._redibujar();
+    this._iniciarTemporizador("volumen", indicadorVolumenMs, () => {
+      if (!this._montada) return;
+      this.volumenVisible = false;
+      this._redibujar();
+    });
+  }
+
+  _cambiarModo(): void {
+    const i = CICLO_MODOS.indexOf(this.modo);
+    this.modo = CICLO_MODOS[(i + 1) % CICLO_MODOS.length];
+    this.modoVisible = true;
+    this._redibujar();
+    this._iniciarTemporizador("modo", etiquetaModoMs, () => {
+      if (!this._montada) return;
+      this.modoVisible = false;
+      this._redibujar();
+    });
+    if (this.preferencias) {
+      this.preferencias.guardarEntero(this._claveModo, MODOS_IMAGEN.indexOf(this.modo)).catch(() => {});
+    }
+  }
+
+  async _aplicarModoCanal(): Promise<void> {
+    const p = this.preferencias;
+    const canal = this._canal;
+    let indice: number | null = null;
+    if (p) {
+      try {
+        indice = await p.leerEntero(this._claveModo);
+      } catch {
+        indice = null;
+      }
+      if (this._canal !== canal) return;
+    }
+    const modo: ModoImagen =
+      indice !== null && Number.isInteger(indice) && indice >= 0 && indice < MODOS_IMAGEN.length
+        ? MODOS_IMAGEN[indice]
+        : "llenar";
+    if (this._montada && modo !== this.modo) {
+      this.modo = modo;
+      this._redibujar();
+    }
+  }
+
+  async _cargarGuia(): Promise<void> {
+    const canal = this._canal;
+    if (!canal.tieneGuia) {
+      if (this.guia.length > 0) {
+        this.guia = [];
+        this._redibujar();
+      }
+      return;
+    }
+    let lista: readonly ProgramaReproductor[];
+    try {
+      lista = await this._d.api.guiaCanal(canal.id);
+    } catch {
+      lista = [];
+    }
+    if (!this._montada || this._canal.id !== canal.id) return;
+    const ahora = this._ahora();
+    this.guia = lista.filter((p) => p.fin.getTime() > ahora);
+    this._redibujar();
+  }
+
+  _mostrarInfo(): void {
+    this._cancelar("info");
+    void this._cargarGuia();
+    if (!this._montada) return;
+    this.infoVisible = true;
+    this._redibujar();
+    this._iniciarTemporizador("info", bannerMs, () => {
+      if (!this._montada) return;
+      this.infoVisible = false;
+      this._redibujar();
+    });
+  }
+
+  /** Key handler: true when the key was consumed (anything else is left to the toolkit). */
+  _tecla(tecla: string): boolean {
+    switch (tecla) {
+      case "ArrowUp":
+      case "ChannelUp":
+      case "PageUp":
+        this._cambiarCanal(1);
+        return true;
+      case "ArrowDown":
+      case "ChannelDown":
+      case "PageDown":
+        this._cambiarCanal(-1);
+        return true;
+      case "Enter":
+      case "Select":
+        this._mostrarInfo();
+        return true;
+      case "ArrowRight":
+        void this._cambiarVolumen(1);
+        return true;
+      case "ArrowLeft":
+        void this._cambiarVolumen(-1);
+        return true;
+      case "ContextMenu":
+      case "Info":
+        this._cambiarModo();
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  // Gestures (recognised by the view; the rules live here).
+
+  tocar(): void {
+    if (this.infoVisible) {
+      this._cancelar("info");
+      this.infoVisible = false;
+      this._redibujar();
+    } else {
+      this._mostrarInfo();
+    }
+  }
+
+  tocarDosVeces(): void {
+    this._cambiarModo();
+  }
+
+  empezarArrastreHorizontal(): void {
+    this.arrastre = 0;
+  }
+
+  arrastrarHorizontal(dx: number): void {
+    this.arrastre += dx;
+    while (this.arrastre >= pasoArrastrePx) {
+      this.arrastre -= pasoArrastrePx;
+      void this._cambiarVolumen(1);
+    }
+    while (this.arrastre <= -pasoArrastrePx) {
+      this.arrastre += pasoArrastrePx;
+      void this._cambiarVolumen(-1);
+    }
+  }
+
+  /** `velocidad` in logical pixels per second, positive downwards. */
+  soltarVertical(velocidad: number): void {
+    if (velocidad < -velocidadDeslizPxS) this._cambiarCanal(1);
+    else if (velocidad > velocidadDeslizPxS) this._cambiarCanal(-1);
+  }
+}
