@@ -1,0 +1,57 @@
+import { useState } from "preact/hooks";
+import { direccion } from "../../plataforma/red";
+import { IconoSvg } from "./iconos";
+import { esDireccionUsable } from "./imagen_red";
+import "./componentes.css";
+
+export interface PropsLogoCanal {
+  url: string;
+  /** Box size, logical pixels (56 by 40 in channel cards, 72 by 52 in the player's banner). */
+  ancho: number;
+  alto: number;
+}
+
+/** Share of the box's short side taken by the live-TV icon. */
+const fraccionIcono = 0.6;
+
+/** Channel logo, scaled to fit whole; the live-TV icon when there is none or it fails. */
+export function LogoCanal({ url, ancho, alto }: PropsLogoCanal) {
+  const estilo = { width: `${ancho}px`, height: `${alto}px` };
+  if (!esDireccionUsable(url)) return <LogoReserva estilo={estilo} ancho={ancho} alto={alto} />;
+  return <LogoCargado key={url} url={url} ancho={ancho} alto={alto} />;
+}
+
+function LogoReserva({
+  estilo,
+  ancho,
+  alto,
+}: {
+  estilo: Record<string, string>;
+  ancho: number;
+  alto: number;
+}) {
+  return (
+    <div class="logo-canal" style={estilo} data-reserva="">
+      <IconoSvg icono="tv" tamano={Math.round(Math.min(ancho, alto) * fraccionIcono)} />
+    </div>
+  );
+}
+
+function LogoCargado({ url, ancho, alto }: PropsLogoCanal) {
+  const [estado, setEstado] = useState<"cargando" | "lista" | "fallo">("cargando");
+  const estilo = { width: `${ancho}px`, height: `${alto}px` };
+  if (estado === "fallo") return <LogoReserva estilo={estilo} ancho={ancho} alto={alto} />;
+  // Nothing inside the box while the logo loads; it is hidden until it has arrived whole.
+  return (
+    <div class={estado === "lista" ? "logo-canal lista" : "logo-canal"} style={estilo} data-estado={estado}>
+      <img
+        loading="lazy"
+        decoding="async"
+        alt=""
+        src={direccion(url)}
+        onLoad={() => setEstado("lista")}
+        onError={() => setEstado("fallo")}
+      />
+    </div>
+  );
+}
