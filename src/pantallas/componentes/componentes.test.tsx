@@ -37,7 +37,9 @@ describe("ImagenRed", () => {
   });
 
   it("loads an https address, shows a plain box meanwhile and the placeholder after a failure", () => {
-    const { container } = render(<ImagenRed url="https://cdn.example/p.jpg" icono="pelicula" anchoCache={342} />);
+    const { container } = render(
+      <ImagenRed url="https://cdn.example/p.jpg" icono="pelicula" anchoCache={342} />,
+    );
     const img = container.querySelector("img")!;
     expect(img.getAttribute("src")).toBe("https://cdn.example/p.jpg");
     expect(img.getAttribute("loading")).toBe("lazy");
@@ -76,7 +78,9 @@ describe("LogoCanal and FondoFicha", () => {
 
   it("a backdrop without address draws nothing", () => {
     expect(render(<FondoFicha url="" />).container.innerHTML).toBe("");
-    expect(render(<FondoFicha url="https://x.example/f.jpg" />).container.querySelector(".fondo-ficha img")).not.toBeNull();
+    expect(
+      render(<FondoFicha url="https://x.example/f.jpg" />).container.querySelector(".fondo-ficha img"),
+    ).not.toBeNull();
   });
 });
 
@@ -158,7 +162,9 @@ describe("Enfocable", () => {
 describe("VistaError and VistaVacia", () => {
   it("the retry button has the focus as soon as the view shows", async () => {
     const alReintentar = vi.fn();
-    const { getByText } = render(<VistaError mensaje="Sin conexión con el servidor." alReintentar={alReintentar} />);
+    const { getByText } = render(
+      <VistaError mensaje="Sin conexión con el servidor." alReintentar={alReintentar} />,
+    );
     await siguienteCuadro();
     const boton = getByText("Reintentar");
     expect(document.activeElement).toBe(boton);
@@ -181,16 +187,19 @@ describe("SelectorCategorias", () => {
     ["3", "Cine"],
   ] as const;
 
-  it.each([true, false])("vertical=%s marks the selected key and reports the chosen key", async (vertical) => {
-    const alElegir = vi.fn();
-    const { container, getByText } = render(
-      <SelectorCategorias opciones={opciones} seleccionada="2" alElegir={alElegir} vertical={vertical} />,
-    );
-    await siguienteCuadro();
-    const marcados = [...container.querySelectorAll(".seleccionado")].map((e) => e.textContent);
-    expect(marcados).toEqual(["Deportes"]);
-    expect(document.activeElement).toBe(document.body); // no option takes the focus by itself
-    getByText("Cine").click();
-    expect(alElegir).toHaveBeenCalledWith("3");
-  });
+  it.each([true, false])(
+    "vertical=%s marks the selected key and reports the chosen key",
+    async (vertical) => {
+      const alElegir = vi.fn();
+      const { container, getByText } = render(
+        <SelectorCategorias opciones={opciones} seleccionada="2" alElegir={alElegir} vertical={vertical} />,
+      );
+      await siguienteCuadro();
+      const marcados = [...container.querySelectorAll(".seleccionado")].map((e) => e.textContent);
+      expect(marcados).toEqual(["Deportes"]);
+      expect(document.activeElement).toBe(document.body); // no option takes the focus by itself
+      getByText("Cine").click();
+      expect(alElegir).toHaveBeenCalledWith("3");
+    },
+  );
 });

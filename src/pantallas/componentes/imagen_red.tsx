@@ -83,6 +83,7 @@ function ImagenCargada({ url, icono, ajuste = "cover", anchoCache, tamanoIcono }
     <div ref={caja} class={estado === "lista" ? "imagen-red lista" : "imagen-red"} data-estado={estado}>
       {cerca ? (
         <img
+          class="imagen-red-img"
           loading="lazy"
           decoding="async"
           alt=""

@@ -45,6 +45,7 @@ function LogoCargado({ url, ancho, alto }: PropsLogoCanal) {
   return (
     <div class={estado === "lista" ? "logo-canal lista" : "logo-canal"} style={estilo} data-estado={estado}>
       <img
+        class="logo-canal-img"
         loading="lazy"
         decoding="async"
         alt=""
