@@ -92,6 +92,11 @@ export function leerJson(texto: string): ValorJson {
   }
 }
 
+/** The same reading without any shortcut through `JSON.parse`; the reference for the fast paths. */
+export function leerJsonCompleto(texto: string): ValorJson {
+  return new LectorJson(texto).leerTodo();
+}
+
 interface Exacto {
   inicio: number;
   fin: number;
@@ -103,11 +108,12 @@ function leerExacto(texto: string): ValorJson {
   if (exactos.length === 0) return JSON.parse(texto) as ValorJson;
   const marca = elegirMarca(texto);
   if (marca === null) return new LectorJson(texto).leerTodo();
+  const escrita = `\\u${marca.charCodeAt(0).toString(16).padStart(4, "0")}`;
   const partes: string[] = [];
   let desde = 0;
   for (let i = 0; i < exactos.length; i++) {
     const e = exactos[i];
-    partes.push(texto.slice(desde, e.inicio), `"${marca}${i}"`);
+    partes.push(texto.slice(desde, e.inicio), `"${escrita}${i}"`);
     desde = e.fin;
   }
   partes.push(texto.slice(desde));

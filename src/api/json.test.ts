@@ -1,0 +1,89 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { ErrorJson, leerJson, leerJsonCompleto, NumeroExacto, textoJson, type ValorJson } from "./json";
+
+/** Text forms of every number in a value, in document order. */
+function numeros(v: ValorJson): string[] {
+  if (Array.isArray(v)) return v.flatMap(numeros);
+  if (typeof v === "number" || v instanceof NumeroExacto) return [textoJson(v)];
+  if (typeof v === "object" && v !== null) return Object.values(v).flatMap(numeros);
+  return [];
+}
+
+/** Same value with exact numbers collapsed, to compare against JSON.parse. */
+function comoJsonParse(v: ValorJson): unknown {
+  if (v instanceof NumeroExacto) return v.valor;
+  if (Array.isArray(v)) return v.map(comoJsonParse);
+  if (typeof v === "object" && v !== null) {
+    const o: Record<string, unknown> = {};
+    for (const k of Object.keys(v))
+      Object.defineProperty(o, k, { value: comoJsonParse(v[k]), enumerable: true });
+    return o;
+  }
+  return v;
+}
+
+describe("leerJson keeps integers and reals apart", () => {
+  it.each([
+    [
+      "[1, 1.5, 1.0, -0.0, 12.000, 1e2, 1.5e1, 2.5e-1, 0]",
+      ["1", "1.5", "1.0", "-0.0", "12.0", "100.0", "15.0", "0.25", "0"],
+    ],
+    ["[1e21, 1E+21, 123456789012345678901]", ["1e+21", "1e+21", "123456789012345678901"]],
+    ['{"a":"x\\"", "b" : 7.0 }', ["7.0"]],
+    ["12.0", ["12.0"]],
+  ])("%s", (texto, esperados) => {
+    expect(numeros(leerJson(texto))).toEqual(esperados);
+    expect(numeros(leerJsonCompleto(texto))).toEqual(esperados);
+  });
+
+  it("leaves lookalikes inside strings untouched", () => {
+    const v = leerJson('{"n":"Canal, 5.0","u":"http://x/3e5f.png","q":"\\\\","r":1.0,"s":"a:[2.0"}');
+    expect(v).toEqual({
+      n: "Canal, 5.0",
+      u: "http://x/3e5f.png",
+      q: "\\",
+      r: new NumeroExacto("1.0", 1, false),
+      s: "a:[2.0",
+    });
+  });
+
+  it("keeps an own __proto__ member as a member", () => {
+    const v = leerJson('{"__proto__": {"x": 2.0}, "y": 1}') as Record<string, ValorJson>;
+    expect(Object.keys(v)).toEqual(["__proto__", "y"]);
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(numeros(v)).toEqual(["2.0", "1"]);
+  });
+
+  it("still works when the text already holds every marker it could use", () => {
+    const marcas = ["\\u0000", ...Array.from({ length: 8 }, (_, k) => String.fromCharCode(0xe000 + k))].join(
+      "",
+    );
+    const v = leerJson(`["${marcas}", 3.0, {"k": 4}]`);
+    expect(numeros(v)).toEqual(["3.0", "4"]);
+    expect((v as ValorJson[])[0]).toBe(`\u0000${marcas.slice(6)}`);
+  });
+
+  it.each(["[1.0,]", '{"a":1.0', "[01.0]", "[1.0 2]", "", "[1.0]x", '["\u0001", 1.0]', "[- 1.0]"])(
+    "rejects %j like JSON.parse",
+    (texto) => {
+      expect(() => leerJson(texto)).toThrow(ErrorJson);
+      expect(() => leerJsonCompleto(texto)).toThrow(ErrorJson);
+    },
+  );
+
+  it("agrees with JSON.parse on values, whichever path it takes", () => {
+    // Integral reals are spliced into generated texts to force the exact path.
+    const texto = fc
+      .tuple(fc.json(), fc.integer({ min: -99, max: 99 }))
+      .map(([t, n]) => `{"v":${t},"r":${n}.0,"t":${t}}`);
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), texto), (t) => {
+        const esperado = JSON.parse(t);
+        expect(comoJsonParse(leerJson(t))).toEqual(esperado);
+        expect(comoJsonParse(leerJsonCompleto(t))).toEqual(esperado);
+        expect(numeros(leerJson(t))).toEqual(numeros(leerJsonCompleto(t)));
+      }),
+    );
+  });
+});

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { abrirPanelLocal, type PanelLocal, puertoCerrado } from "../api/prueba/panel_local";
+import { ErrorHttp, obtener, obtenerEnPiezas, type TipoFalloHttp } from "./http";
+
+let panel: PanelLocal;
+beforeEach(async () => {
+  panel = await abrirPanelLocal();
+});
+afterEach(() => panel.cerrar());
+
+async function tipoDeFallo(p: Promise<unknown>): Promise<TipoFalloHttp | "sin fallo"> {
+  try {
+    await p;
+    return "sin fallo";
+  } catch (e) {
+    if (e instanceof ErrorHttp) return e.tipo;
+    throw e;
+  }
+}
+
+describe("obtener", () => {
+  it("returns status and the exact body bytes, with the caller's headers", async () => {
+    panel.responder((_, r) => {
+      r.writeHead(503);
+      r.end(Buffer.from([0xff, 0x00, 0x41]));
+    });
+    const r = await obtener(`${panel.url}/x`, {
+      limiteMs: 2000,
+      cabeceras: { "User-Agent": "OrvaneTV/1.0" },
+    });
+    expect(r.estado).toBe(503);
+    expect([...r.cuerpo]).toEqual([0xff, 0x00, 0x41]);
+    expect(panel.cabeceras[0]["user-agent"]).toBe("OrvaneTV/1.0");
+  });
+
+  it("counts the body in the time limit: a trickling answer times out", async () => {
+    panel.responder((_, r) => {
+      r.writeHead(200, { "content-length": "10" });
+      r.write("12345");
+      setTimeout(() => r.end("67890"), 600).unref();
+    });
+    expect(await tipoDeFallo(obtener(panel.url, { limiteMs: 200 }))).toBe("tiempo");
+  });
+
+  it("tells a cut body from a refused connection", async () => {
+    panel.responder((_, r) => {
+      r.writeHead(200, { "content-length": "1000" });
+      r.write("[1,2,");
+      setTimeout(() => r.socket?.destroy(), 20);
+    });
+    expect(await tipoDeFallo(obtener(panel.url, { limiteMs: 2000 }))).toBe("transferencia");
+    const puerto = await puertoCerrado();
+    expect(await tipoDeFallo(obtener(`http://127.0.0.1:${puerto}/`, { limiteMs: 2000 }))).toBe("conexion");
+  });
+});
+
+describe("obtenerEnPiezas", () => {
+  it("hands the body out as it arrives, with its announced length", async () => {
+    panel.responder((_, r) => {
+      r.writeHead(200, { "content-length": "6" });
+      r.write("abc");
+      setTimeout(() => r.end("def"), 50);
+    });
+    const r = await obtenerEnPiezas(panel.url, {
+      limiteMs: 2000,
+      cabeceras: { "User-Agent": "OrvaneTV/1.0" },
+    });
+    expect(r.estado).toBe(200);
+    expect(r.longitud).toBe(6);
+    let texto = "";
+    for await (const pieza of r.piezas) texto += Buffer.from(pieza).toString();
+    expect(texto).toBe("abcdef");
+    expect(panel.cabeceras[0]["user-agent"]).toBe("OrvaneTV/1.0");
+  });
+
+  it("limits only the start of the answer; a slow body is fine", async () => {
+    panel.responder((_, r) => {
+      r.writeHead(200);
+      r.write("a");
+      setTimeout(() => r.end("b"), 300);
+    });
+    const r = await obtenerEnPiezas(panel.url, { limiteMs: 150 });
+    expect(r.longitud).toBeNull();
+    const piezas: string[] = [];
+    for await (const p of r.piezas) piezas.push(Buffer.from(p).toString());
+    expect(piezas.join("")).toBe("ab");
+
+    panel.responder((_, r) => setTimeout(() => r.end(), 400).unref());
+    expect(await tipoDeFallo(obtenerEnPiezas(panel.url, { limiteMs: 100 }))).toBe("tiempo");
+  });
+
+  it("ends the pieces with a kind when the body breaks or the caller cancels", async () => {
+    panel.responder((_, r) => {
+      r.writeHead(200, { "content-length": "100" });
+      r.write("abc");
+      setTimeout(() => r.socket?.destroy(), 30);
+    });
+    const cortada = await obtenerEnPiezas(panel.url, { limiteMs: 2000 });
+    expect(
+      await tipoDeFallo(
+        (async () => {
+          for await (const _ of cortada.piezas);
+        })(),
+      ),
+    ).toBe("transferencia");
+
+    panel.responder((_, r) => {
+      r.writeHead(200);
+      r.write("abc");
+    });
+    const larga = await obtenerEnPiezas(panel.url, { limiteMs: 2000 });
+    const leidas = (async () => {
+      for await (const _ of larga.piezas) larga.cancelar();
+    })();
+    expect(await tipoDeFallo(leidas)).toBe("cancelado");
+  });
+});
