@@ -1,4 +1,58 @@
-// Entry point; the shell and startup screen are built on the toolkit in plataforma/.
-export async function main(): Promise<void> {}
+import { render } from "preact";
+import { useLayoutEffect, useState } from "preact/hooks";
+import { Arranque, TITULO_APLICACION } from "./arranque";
+import { detectarTv } from "./modo_tv";
+import { Navegador, VistaNavegador, type VistaPantalla } from "./plataforma/navegacion";
+import { instalarTeclas } from "./plataforma/teclas";
+import { instalarTema, temaOrvane } from "./tema";
+import { Transmision } from "./transmision";
 
-void main();
+export { Arranque } from "./arranque";
+export { modoTv } from "./modo_tv";
+
+/** The page is parsed and its root exists: the toolkit can draw and listen to keys. */
+async function iniciarPlataforma(): Promise<void> {
+  if (document.readyState === "loading") {
+    await new Promise<void>((resolver) =>
+      document.addEventListener("DOMContentLoaded", () => resolver(), { once: true }),
+    );
+  }
+}
+
+/**
+ * Nothing to start before the first screen: the players load their engines (hls.js, mpegts.js,
+ * the VOD engine) when they open, so the first screen downloads no video library.
+ */
+async function iniciarMotorMedios(): Promise<void> {}
+
+export interface PropsApp {
+  /** First screen; the startup screen unless a test or fixture page gives another. */
+  readonly inicial?: VistaPantalla;
+}
+
+/** The application shell: title, the one theme, the key map and the screen stack. */
+export function OrvaneTvApp({ inicial }: PropsApp): VistaPantalla {
+  const [navegador] = useState(() => new Navegador(inicial ?? <Arranque />));
+  useLayoutEffect(() => {
+    document.title = TITULO_APLICACION;
+    instalarTema(temaOrvane());
+    const teclas = instalarTeclas({ volver: () => navegador.volver() });
+    return () => {
+      teclas.desechar();
+      navegador.desechar();
+    };
+  }, [navegador]);
+  return <VistaNavegador navegador={navegador} />;
+}
+
+/** Entry: each step waits for the one before. */
+export async function main(raiz: Element | null = document.getElementById("app")): Promise<void> {
+  await iniciarPlataforma();
+  await iniciarMotorMedios();
+  await detectarTv();
+  await Transmision.cargar();
+  if (!raiz) throw new Error('The page has no element with id "app" to draw into.');
+  render(<OrvaneTvApp />, raiz);
+}
+
+if (typeof document !== "undefined" && document.getElementById("app")) void main();

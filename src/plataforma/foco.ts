@@ -40,6 +40,12 @@ const TIPOS_NO_TEXTO = new Set([
   "hidden",
 ]);
 
+/** An `<input>` or `<textarea>` that holds text, editable or not. */
+export function esCampoDeTexto(el: Element | null): boolean {
+  if (el instanceof HTMLTextAreaElement) return true;
+  return el instanceof HTMLInputElement && !TIPOS_NO_TEXTO.has(el.type);
+}
+
 /** A text field the user can type into now (a read-only field behaves like a button). */
 export function esCampoEditable(el: Element | null): boolean {
   if (!el) return false;
@@ -183,8 +189,8 @@ function enfocado(doc: Document): HTMLElement | null {
  * Moves the focus one step. With nothing focused in the active layer the first control takes
  * it. Returns whether the focus moved.
  */
-export function moverFoco(dir: Direccion, doc: Document = document): boolean {
-  const actual = enfocado(doc);
+export function moverFoco(dir: Direccion, doc: Document = document, desde?: HTMLElement): boolean {
+  const actual = desde ?? enfocado(doc);
   const capa = capaActiva(doc);
   if (!actual || !capa.contains(actual)) return enfocarPrimero(capa);
   const ambito = ambitoDe(actual);

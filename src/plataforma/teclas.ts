@@ -13,7 +13,7 @@
  *   keydown/keyup before the focused text field; "manejada" stops the event there.
  */
 import { useEffect, useRef } from "preact/hooks";
-import { type Direccion, esCampoEditable, moverEnOrden, moverFoco } from "./foco";
+import { type Direccion, esCampoDeTexto, esCampoEditable, moverEnOrden, moverFoco } from "./foco";
 
 export type Accion =
   | "activar"
@@ -224,7 +224,8 @@ export function instalarTeclas(opciones: OpcionesTeclas): Teclas {
     if (accion === null) return;
     switch (accion) {
       case "activar":
-        if (editable) return;
+        // A text field is not pressed: its own handler decides (a TV field opens the keyboard).
+        if (esCampoDeTexto(foco)) return;
         if (foco instanceof HTMLElement && foco !== doc.body) {
           e.preventDefault();
           foco.click();
