@@ -42,7 +42,7 @@ export interface DependenciasReproductor<C extends CanalReproductor> {
   readonly crearReproductor: CrearReproductorVivo;
   readonly usarTs: () => boolean;
   readonly guardarUltimoCanal: (canal: C) => void;
-  readonly invocar: (metodo: string, argumentos?: Record<string, unknown>) => Promise<unknown>;
+  readonly invocar: (metodo: string, argumentos: Readonly<Record<string, number>>) => Promise<unknown>;
   readonly preferencias: () => Promise<Preferencias>;
   readonly pantalla: ModoPantalla;
   readonly ahora?: () => number;

@@ -1,0 +1,122 @@
+/**
+ * `PantallaReproductor`: the live player screen. A thin view over `LogicaReproductor`: it places
+ * the current player's picture, draws the overlays from the logic's fields, sends keys (ahead of
+ * the toolkit, so arrows zap instead of moving focus) and touch gestures to it, and closes the
+ * logic when the screen leaves.
+ */
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { Canal, XtreamApi } from "../api";
+import { PantallaReproduccion } from "../plataforma/pantalla";
+import { preferencias } from "../plataforma/preferencias";
+import { invocar } from "../plataforma/puente";
+import { crearReproductorVivo } from "../plataforma/reproductor_vivo";
+import { escucharTeclas } from "../plataforma/teclas";
+import { Transmision } from "../transmision";
+import { UltimoCanal } from "../ultimo_canal";
+import { AvisoError, Cargando, EtiquetaModo, IndicadorVolumen, InfoCanal } from "./reproductor_capas";
+import { ReconocedorGestos } from "./reproductor_gestos";
+import { type DependenciasReproductor, LogicaReproductor } from "./reproductor_logica";
+import "./reproductor.css";
+
+export interface PropsPantallaReproductor {
+  api: XtreamApi;
+  canales: readonly Canal[];
+  indice: number;
+  /** Replaces the platform parts (tests, benchmarks, a native host). */
+  dependencias?: Partial<DependenciasReproductor<Canal>>;
+}
+
+export function dependenciasPorDefecto(api: XtreamApi): DependenciasReproductor<Canal> {
+  return {
+    api,
+    crearReproductor: crearReproductorVivo,
+    usarTs: () => Transmision.usarTs,
+    guardarUltimoCanal: (canal) => void UltimoCanal.guardar(canal),
+    invocar: (metodo, argumentos) => invocar(metodo, argumentos),
+    preferencias: async () => preferencias(),
+    pantalla: new PantallaReproduccion(),
+  };
+}
+
+export function PantallaReproductor({ api, canales, indice, dependencias }: PropsPantallaReproductor) {
+  const [logica] = useState(
+    () => new LogicaReproductor<Canal>({ ...dependenciasPorDefecto(api), ...dependencias }, canales, indice),
+  );
+  const [, fijarVersion] = useState(0);
+  const raiz = useRef<HTMLDivElement>(null);
+  const lienzo = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const quitar = logica.alCambiar(() => fijarVersion((n) => n + 1));
+    logica.iniciar();
+    return () => {
+      quitar();
+      logica.cerrar();
+    };
+  }, [logica]);
+
+  useEffect(() => {
+    const el = raiz.current;
+    if (!el) return;
+    el.focus();
+    return escucharTeclas(el, (e) => {
+      if (e.type !== "keydown" || e.altKey || e.ctrlKey || e.metaKey) return "ignorada";
+      return logica._tecla(e.key) ? "manejada" : "ignorada";
+    });
+  }, [logica]);
+
+  const [gestos] = useState(() => new ReconocedorGestos(logica));
+  useEffect(() => () => gestos.desechar(), [gestos]);
+
+  const c = logica.controlador;
+  const estado = c?.estado;
+  const conImagen = !!c && !!estado?.inicializado && estado.relacionAspecto > 0 && logica.error === null;
+
+  // The player owns its <video>; the view only moves it into the picture layer.
+  useLayoutEffect(() => {
+    const capa = lienzo.current;
+    if (!capa) return;
+    const video = c?.elemento ?? null;
+    for (const hijo of Array.from(capa.children)) if (hijo !== video) capa.removeChild(hijo);
+    if (video && video.parentNode !== capa) capa.appendChild(video);
+  });
+
+  const canal = logica._canal;
+  return (
+    <div
+      ref={raiz}
+      class="reproductor"
+      role="application"
+      aria-label="Reproductor"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the whole screen is the one focus node that takes the remote's keys
+      tabIndex={0}
+      data-pantalla="reproductor"
+    >
+      <div
+        class="rv-superficie"
+        onPointerDown={(e) => {
+          (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+          gestos.bajar(e.clientX, e.clientY, e.timeStamp);
+        }}
+        onPointerMove={(e) => gestos.mover(e.clientX, e.clientY, e.timeStamp)}
+        onPointerUp={(e) => gestos.subir(e.clientX, e.clientY, e.timeStamp)}
+        onPointerCancel={() => gestos.cancelar()}
+      >
+        <div ref={lienzo} class={conImagen ? "rv-video" : "rv-video oculto"} data-modo={logica.modo} />
+        {logica.cargando && logica.error === null && <Cargando />}
+        {logica.error !== null && <AvisoError error={logica.error} />}
+      </div>
+      <InfoCanal
+        canal={canal}
+        indice={logica._indice}
+        total={logica.canales.length}
+        modo={logica.modo}
+        guia={logica.guia}
+        error={logica.error}
+        visible={logica.infoVisible}
+      />
+      <IndicadorVolumen nivel={logica.nivelMostrado} visible={logica.volumenVisible} />
+      <EtiquetaModo modo={logica.modo} visible={logica.modoVisible} />
+    </div>
+  );
+}
