@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { columnasPara, destino, filasVisibles, medir } from "./lista_virtual";
+
+describe("columns", () => {
+  it.each([
+    [1000, 380, 0, 3], // 333 px each
+    [760, 380, 0, 2], // exactly two at the limit
+    [761, 380, 0, 3],
+    [380, 380, 0, 1],
+    [100, 380, 0, 1], // narrower than one cell: still one column
+    [0, 380, 0, 1], // not measured yet
+    [1000, 170, 10, 6], // (1000+10)/(170+10) = 5.6 -> 6 cells of 158.3
+    [1720, 170, 0, 11],
+  ])("width %s, cells at most %s, gap %s: %s columns", (ancho, max, sep, columnas) => {
+    expect(columnasPara(ancho, max, sep)).toBe(columnas);
+  });
+
+  it("cells share the width equally, every one within the limit, and may follow their width", () => {
+    const m = medir(1032, { anchoMaxCelda: 170, separacion: 12, relleno: 16, altoCelda: (w) => w / 0.52 });
+    expect(m.columnas).toBe(6);
+    expect(m.anchoCelda * m.columnas + 12 * 5).toBeCloseTo(1000);
+    expect(m.anchoCelda).toBeLessThanOrEqual(170);
+    expect(m.altoCelda).toBeCloseTo(m.anchoCelda / 0.52);
+    expect(m.paso).toBeCloseTo(m.altoCelda + 12);
+  });
+});
+
+describe("rows on screen", () => {
+  it.each([
+    [0, 500, 100, 1000, [0, 5]], // rows 0-4 visible, one below
+    [250, 500, 100, 1000, [1, 8]], // rows 2-7 partly visible, one each side
+    [99_500, 500, 100, 1000, [994, 999]], // the end: no row past the last
+    [-40, 500, 100, 1000, [0, 5]], // overscrolled (elastic) top
+    [0, 0, 100, 1000, [0, 0]], // not measured yet: one row
+    [0, 500, 100, 0, [0, -1]], // empty
+  ])("from %s in a %s px view, rows of %s, %s rows: %j", (desde, alto, paso, filas, esperado) => {
+    expect(filasVisibles(desde, alto, paso, filas)).toEqual(esperado);
+  });
+});
+
+describe("arrow moves inside the grid", () => {
+  // 4 columns, 10 items:  0 1 2 3 / 4 5 6 7 / 8 9
+  it.each([
+    [5, "izquierda", 4],
+    [4, "izquierda", null], // first column: leaves the grid
+    [5, "derecha", 6],
+    [7, "derecha", null], // last column: no wrap to the next row
+    [9, "derecha", null], // last item
+    [1, "abajo", 5],
+    [6, "abajo", 9], // shorter last row: its last cell
+    [8, "abajo", null], // last row
+    [5, "arriba", 1],
+    [2, "arriba", null], // first row
+  ] as const)("from %s %s goes to %s", (desde, dir, hacia) => {
+    expect(destino(desde, dir, 4, 10)).toBe(hacia);
+  });
+
+  it("a list moves by one item and leaves sideways", () => {
+    expect([destino(3, "abajo", 1, 5), destino(3, "arriba", 1, 5), destino(3, "derecha", 1, 5)]).toEqual([
+      4,
+      2,
+      null,
+    ]);
+    expect(destino(4, "abajo", 1, 5)).toBeNull();
+  });
+});

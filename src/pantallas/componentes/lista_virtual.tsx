@@ -1,0 +1,336 @@
+/**
+ * Virtualised list and grid for long collections (20,000 channels, 100,000 titles).
+ *
+ * Only the rows on screen exist in the DOM, plus one row of overscan above and below so that a
+ * directional move from outside (or between rows of a list whose cells hold several controls)
+ * always finds a neighbour. The focused item is always rendered, even when scrolled away, and is
+ * scrolled into view on every move.
+ *
+ * Usage:
+ *   <GrillaVirtual
+ *     cantidad={canales.length}
+ *     anchoMaxCelda={380}            // columns: the fewest that keep each cell within 380 px
+ *     altoCelda={76}                 // or (anchoCelda) => anchoCelda / 0.52 for posters
+ *     separacion={12} relleno={16}
+ *     autofoco                       // item 0 takes the focus when the grid first shows
+ *     dibujar={(i, autofoco) => <TarjetaCanal canal={canales[i]} autofoco={autofoco} … />}
+ *     alEnfocar={(i) => …}
+ *   />
+ * A vertical list is `columnas={1}`. Each cell is a box of the computed size; the drawn item
+ * fills it and should hold one focusable control (a card). With `moverPorIndice` (default),
+ * arrow keys inside the grid move by index: Left/Right inside a row, Up/Down to the same column
+ * of the next row (the nearest cell in that direction) or to the last cell of a shorter last row.
+ * A move that would leave the grid is left to the shell's directional focus. Cells holding
+ * several controls (a list of rows of cards) pass `moverPorIndice={false}`: every move is then
+ * spatial, and the overscan row keeps a neighbour in the DOM.
+ */
+import type { ComponentChild, JSX } from "preact";
+import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { accionDeTecla } from "../../plataforma/teclas";
+import "./componentes.css";
+
+export interface PropsGrillaVirtual {
+  /** Number of items. */
+  cantidad: number;
+  /** Fixed number of columns (1 for a list); wins over `anchoMaxCelda`. */
+  columnas?: number;
+  /** Widest a cell may be, px: the grid uses the fewest columns that keep every cell within it. */
+  anchoMaxCelda?: number;
+  /** Height of a cell, px, or a function of the cell width (cells that keep an aspect ratio). */
+  altoCelda: number | ((anchoCeldaPx: number) => number);
+  /** Space between cells, px. */
+  separacion?: number;
+  /** Space around the cells inside the scroll area, px (room for a focused card's growth and glow). */
+  relleno?: number;
+  /** Draws item `indice`; `autofoco` is true for item 0 only, while the grid is first shown. */
+  dibujar: (indice: number, autofoco: boolean) => ComponentChild;
+  /** Identity of an item, so its cell survives a change of the list (default: its index). */
+  clave?: (indice: number) => string | number;
+  /** Runs whenever the focus arrives on an item. */
+  alEnfocar?: (indice: number) => void;
+  autofoco?: boolean;
+  /** Arrow keys move by index inside the grid (see above). Default true. */
+  moverPorIndice?: boolean;
+  /** Content above the cells that scrolls with them (a category bar). */
+  cabecera?: ComponentChild;
+  clase?: string;
+  estilo?: JSX.CSSProperties;
+}
+
+/** Rows rendered beyond each edge of the view. */
+export const filasDeMargen = 1;
+
+/** Fewest columns that keep each cell within `anchoMax`, the cells sharing the width equally. */
+export function columnasPara(anchoPx: number, anchoMaxPx: number, separacionPx = 0): number {
+  if (!(anchoPx > 0) || !(anchoMaxPx > 0)) return 1;
+  return Math.max(1, Math.ceil((anchoPx + separacionPx) / (anchoMaxPx + separacionPx)));
+}
+
+export interface Medidas {
+  readonly columnas: number;
+  readonly anchoCelda: number;
+  readonly altoCelda: number;
+  /** Distance from one row's top to the next. */
+  readonly paso: number;
+}
+
+export function medir(
+  anchoPx: number,
+  p: Pick<PropsGrillaVirtual, "columnas" | "anchoMaxCelda" | "altoCelda" | "separacion" | "relleno">,
+): Medidas {
+  const separacion = p.separacion ?? 0;
+  const util = Math.max(0, anchoPx - 2 * (p.relleno ?? 0));
+  const columnas = Math.max(
+    1,
+    Math.floor(p.columnas ?? columnasPara(util, p.anchoMaxCelda ?? Number.POSITIVE_INFINITY, separacion)),
+  );
+  const anchoCelda = Math.max(0, (util - separacion * (columnas - 1)) / columnas);
+  const alto = typeof p.altoCelda === "function" ? p.altoCelda(anchoCelda) : p.altoCelda;
+  const altoCelda = Number.isFinite(alto) && alto > 0 ? alto : 1;
+  return { columnas, anchoCelda, altoCelda, paso: altoCelda + separacion };
+}
+
+/** First and last row (inclusive) to render for a view of `altoVista` scrolled to `desde`. */
+export function filasVisibles(
+  desdePx: number,
+  altoVistaPx: number,
+  pasoPx: number,
+  totalFilas: number,
+): readonly [number, number] {
+  if (totalFilas <= 0) return [0, -1];
+  const primera = Math.floor(Math.max(0, desdePx) / pasoPx) - filasDeMargen;
+  const ultima = Math.ceil((Math.max(0, desdePx) + Math.max(0, altoVistaPx)) / pasoPx) - 1 + filasDeMargen;
+  return [Math.max(0, primera), Math.min(totalFilas - 1, Math.max(0, ultima))];
+}
+
+export type DireccionGrilla = "arriba" | "abajo" | "izquierda" | "derecha";
+
+/** Index an arrow key leads to inside the grid, or null when the move leaves the grid. */
+export function destino(
+  indice: number,
+  dir: DireccionGrilla,
+  columnas: number,
+  cantidad: number,
+): number | null {
+  const columna = indice % columnas;
+  switch (dir) {
+    case "izquierda":
+      return columna > 0 ? indice - 1 : null;
+    case "derecha":
+      return columna < columnas - 1 && indice + 1 < cantidad ? indice + 1 : null;
+    case "arriba":
+      return indice - columnas >= 0 ? indice - columnas : null;
+    case "abajo": {
+      if (indice + columnas < cantidad) return indice + columnas;
+      // A shorter last row: its last cell is the nearest one below.
+      const filaSiguiente = Math.floor(indice / columnas) + 1;
+      return filaSiguiente * columnas < cantidad ? cantidad - 1 : null;
+    }
+  }
+}
+
+const SELECTOR_CONTROL = "[tabindex], button, a[href], input, select, textarea";
+
+function controlDe(celda: Element): HTMLElement | null {
+  if (celda instanceof HTMLElement && celda.matches(SELECTOR_CONTROL)) return celda;
+  return celda.querySelector<HTMLElement>(SELECTOR_CONTROL);
+}
+
+interface Vista {
+  readonly ancho: number;
+  readonly alto: number;
+  readonly desde: number;
+  /** Top of the cells inside the scroll area (below the header). */
+  readonly arriba: number;
+}
+
+export function GrillaVirtual(p: PropsGrillaVirtual) {
+  const caja = useRef<HTMLDivElement>(null);
+  const lienzo = useRef<HTMLDivElement>(null);
+  const [vista, setVista] = useState<Vista>({ ancho: 0, alto: 0, desde: 0, arriba: 0 });
+  const vistaActual = useRef(vista);
+  vistaActual.current = vista;
+  const enfocado = useRef<number | null>(null);
+  /** Focus is inside the grid now: a focusin on the same item is then not a new arrival. */
+  const dentro = useRef(false);
+  // Item 0 asks for the focus until the grid has had the focus once or the item has scrolled
+  // away, so a later remount of that cell never steals the focus.
+  const autofocoPendiente = useRef(p.autofoco ?? false);
+  const props = useRef(p);
+  props.current = p;
+
+  const relleno = p.relleno ?? 0;
+  const m = medir(vista.ancho, p);
+  const totalFilas = Math.ceil(p.cantidad / m.columnas);
+  const altoLienzo = totalFilas > 0 ? 2 * relleno + totalFilas * m.paso - (p.separacion ?? 0) : 0;
+
+  // Read the box; only a change of the rendered rows or of the size redraws.
+  const leer = useCallback(() => {
+    const el = caja.current;
+    if (!el) return;
+    const nueva: Vista = {
+      ancho: el.clientWidth,
+      alto: el.clientHeight,
+      desde: el.scrollTop,
+      arriba: lienzo.current?.offsetTop ?? 0,
+    };
+    const vieja = vistaActual.current;
+    if (nueva.ancho !== vieja.ancho || nueva.alto !== vieja.alto || nueva.arriba !== vieja.arriba) {
+      vistaActual.current = nueva;
+      setVista(nueva);
+      return;
+    }
+    const mm = medir(nueva.ancho, props.current);
+    const filas = Math.ceil(props.current.cantidad / mm.columnas);
+    const rel = (v: Vista) => filasVisibles(v.desde - v.arriba - relleno, v.alto, mm.paso, filas);
+    const [a1, a2] = rel(vieja);
+    const [b1, b2] = rel(nueva);
+    if (a1 !== b1 || a2 !== b2) {
+      vistaActual.current = nueva;
+      setVista(nueva);
+    }
+  }, [relleno]);
+
+  useLayoutEffect(() => {
+    leer();
+    const el = caja.current;
+    if (!el) return;
+    if (typeof ResizeObserver !== "undefined") {
+      const observador = new ResizeObserver(() => leer());
+      observador.observe(el);
+      return () => observador.disconnect();
+    }
+    window.addEventListener("resize", leer);
+    return () => window.removeEventListener("resize", leer);
+  }, [leer]);
+
+  /** Scrolls the least distance that shows the whole row of `indice`, with the padding around it. */
+  const mostrar = useCallback(
+    (indice: number) => {
+      const el = caja.current;
+      if (!el) return;
+      const v = vistaActual.current;
+      const mm = medir(v.ancho, props.current);
+      const fila = Math.floor(indice / mm.columnas);
+      const arriba = v.arriba + relleno + fila * mm.paso;
+      const abajo = arriba + mm.altoCelda;
+      const margen = relleno;
+      if (arriba - margen < el.scrollTop) el.scrollTop = Math.max(0, arriba - margen);
+      else if (abajo + margen > el.scrollTop + el.clientHeight)
+        el.scrollTop = abajo + margen - el.clientHeight;
+      leer();
+    },
+    [leer, relleno],
+  );
+
+  const celdaDe = (indice: number): HTMLElement | null =>
+    caja.current?.querySelector<HTMLElement>(`:scope > .grilla-lienzo > [data-indice="${indice}"]`) ?? null;
+
+  const indiceDe = (el: EventTarget | null): number | null => {
+    if (!(el instanceof Element) || !lienzo.current) return null;
+    let n: Element | null = el;
+    while (n && n.parentElement !== lienzo.current) n = n.parentElement;
+    const texto = n?.getAttribute("data-indice");
+    return texto == null ? null : Number(texto);
+  };
+
+  const alEntrar = (e: FocusEvent) => {
+    const i = indiceDe(e.target);
+    if (i === null) return;
+    const antes = enfocado.current;
+    const nueva = !dentro.current || antes !== i;
+    enfocado.current = i;
+    dentro.current = true;
+    autofocoPendiente.current = false;
+    mostrar(i);
+    if (nueva) props.current.alEnfocar?.(i);
+  };
+
+  const alSalir = (e: FocusEvent) => {
+    const hacia = e.relatedTarget;
+    if (!(hacia instanceof Node) || !caja.current?.contains(hacia)) dentro.current = false;
+  };
+
+  const alTecla = (e: KeyboardEvent) => {
+    if (e.defaultPrevented || p.moverPorIndice === false) return;
+    const accion = accionDeTecla(e);
+    if (accion !== "arriba" && accion !== "abajo" && accion !== "izquierda" && accion !== "derecha") return;
+    const i = indiceDe(e.target);
+    if (i === null) return;
+    const d = destino(i, accion, medir(vistaActual.current.ancho, p).columnas, p.cantidad);
+    if (d === null) return;
+    e.preventDefault();
+    enfocado.current = d;
+    mostrar(d);
+    const celda = celdaDe(d);
+    const control = celda && controlDe(celda);
+    if (control) control.focus({ preventScroll: true });
+    else pendiente.current = d;
+  };
+
+  // A target that was not in the DOM yet (a jump) is focused once its row has been drawn.
+  const pendiente = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const d = pendiente.current;
+    if (d === null) return;
+    const celda = celdaDe(d);
+    const control = celda && controlDe(celda);
+    if (control) {
+      pendiente.current = null;
+      control.focus({ preventScroll: true });
+    }
+  });
+
+  if (enfocado.current !== null && enfocado.current >= p.cantidad) enfocado.current = null;
+
+  const [primera, ultima] = filasVisibles(
+    vista.desde - vista.arriba - relleno,
+    vista.alto,
+    m.paso,
+    totalFilas,
+  );
+  const indices: number[] = [];
+  const foco = enfocado.current;
+  const desdeIndice = primera * m.columnas;
+  const hastaIndice = Math.min(p.cantidad, (ultima + 1) * m.columnas);
+  if (foco !== null && foco < desdeIndice) indices.push(foco);
+  for (let i = desdeIndice; i < hastaIndice; i++) indices.push(i);
+  if (foco !== null && foco >= hastaIndice) indices.push(foco);
+
+  if (desdeIndice > 0) autofocoPendiente.current = false;
+  const autofocoInicial = autofocoPendiente.current;
+  const separacion = p.separacion ?? 0;
+  return (
+    <div
+      ref={caja}
+      class={p.clase ? `grilla-virtual sin-barras ${p.clase}` : "grilla-virtual sin-barras"}
+      style={p.estilo}
+      onScroll={leer}
+      onFocusIn={alEntrar}
+      onFocusOut={alSalir}
+      onKeyDown={alTecla}
+    >
+      {p.cabecera}
+      <div ref={lienzo} class="grilla-lienzo" style={{ height: `${altoLienzo}px` }}>
+        {indices.map((i) => {
+          const x = relleno + (i % m.columnas) * (m.anchoCelda + separacion);
+          const y = relleno + Math.floor(i / m.columnas) * m.paso;
+          return (
+            <div
+              key={p.clave ? p.clave(i) : i}
+              class="grilla-celda"
+              data-indice={String(i)}
+              style={{
+                width: `${m.anchoCelda}px`,
+                height: `${m.altoCelda}px`,
+                transform: `translate(${x}px, ${y}px)`,
+              }}
+            >
+              {p.dibujar(i, autofocoInicial && i === 0)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
