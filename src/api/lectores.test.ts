@@ -124,7 +124,7 @@ describe("list records", () => {
 });
 
 describe("account", () => {
-  it.each<[ValorJson | undefined, number | null]>([
+  it.each<[ValorJson, number | null]>([
     ["0", null],
     ["", null],
     [null, null],
