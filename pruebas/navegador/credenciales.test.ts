@@ -1,0 +1,136 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { abrirNavegador, type Navegador } from "./chromium";
+import { servidorDePaginas } from "./paginas";
+
+interface SesionPlana {
+  servidor: string;
+  usuario: string;
+  clave: string;
+}
+
+interface Volcado {
+  local: Record<string, string>;
+  bases: Record<string, Record<string, Array<{ clave: unknown; valor: unknown }>>>;
+}
+
+/** What the fixture page puts on `window.prueba`. */
+interface Prueba {
+  guardar(servidor: string, usuario: string, clave: string): Promise<void>;
+  cargar(): Promise<SesionPlana | null>;
+  cerrar(): Promise<void>;
+  ultimoUsuario(): Promise<string>;
+  leerClave(): Promise<string | null | { error: string }>;
+  persistente(): boolean;
+  volcado(): Promise<Volcado>;
+  exportarLlave(): Promise<string>;
+  danarSecreto(): Promise<void>;
+}
+
+type Metodo = keyof Prueba;
+
+// Long and unusual enough that no accidental match can hide a leak.
+const CLAVE = "Qz7-ñandú-Pw!2026";
+
+function hex(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString("hex");
+}
+
+/** Fails when the password shows up at rest in clear: as text, UTF-8 bytes or UTF-16 bytes. */
+function esperarSinClave(volcado: Volcado): void {
+  const texto = JSON.stringify(volcado);
+  expect(texto).not.toContain(CLAVE);
+  expect(texto).not.toContain(hex(Buffer.from(CLAVE, "utf8")));
+  expect(texto).not.toContain(hex(Buffer.from(CLAVE, "utf16le")));
+}
+
+let nav: Navegador;
+let paginas: Awaited<ReturnType<typeof servidorDePaginas>>;
+let pagina: Page;
+
+async function abrir(): Promise<void> {
+  await pagina.goto(`${paginas.url}/pruebas/navegador/paginas/credenciales.html`);
+  await pagina.waitForSelector("body[data-listo]", { state: "attached" });
+}
+
+function llamar<M extends Metodo>(
+  metodo: M,
+  ...args: Parameters<Prueba[M]>
+): Promise<Awaited<ReturnType<Prueba[M]>>> {
+  return pagina.evaluate(
+    ([m, a]) => {
+      const p = (window as unknown as { prueba: Record<string, (...x: unknown[]) => unknown> }).prueba;
+      return p[m](...a);
+    },
+    [metodo, args] as const,
+  ) as Promise<Awaited<ReturnType<Prueba[M]>>>;
+}
+
+beforeAll(async () => {
+  [nav, paginas] = await Promise.all([abrirNavegador(), servidorDePaginas()]);
+  pagina = await nav.contexto.newPage();
+});
+afterAll(async () => {
+  await Promise.all([nav?.cerrar(), paginas?.cerrar()]);
+});
+
+describe("saved password in Chromium", () => {
+  it("is kept encrypted under a non-extractable key and read back after a reload", async () => {
+    await abrir();
+    expect(await llamar("persistente")).toBe(true);
+    await llamar("guardar", "http://panel.example:8080", "ana", CLAVE);
+
+    const volcado = await llamar("volcado");
+    esperarSinClave(volcado);
+    expect(Object.keys(volcado.local).sort()).toEqual(["quibo:servidor", "quibo:usuario"]);
+    const llaves = volcado.bases["quibo-credenciales"].llaves;
+    expect(llaves).toEqual([
+      {
+        clave: "principal",
+        valor: { CryptoKey: { extractable: false, algoritmo: "AES-GCM", usos: ["encrypt", "decrypt"] } },
+      },
+    ]);
+    expect(await llamar("exportarLlave")).toBe("InvalidAccessError");
+
+    await abrir();
+    expect(await llamar("cargar")).toEqual({
+      servidor: "http://panel.example:8080",
+      usuario: "ana",
+      clave: CLAVE,
+    });
+  });
+
+  it("moves a password left in clear by an older version out of the preferences", async () => {
+    await abrir();
+    await llamar("cerrar");
+    await pagina.evaluate((clave) => {
+      localStorage.clear();
+      localStorage.setItem("quibo:usuario", "s:beto");
+      localStorage.setItem("quibo:clave", `s:${clave}`);
+    }, CLAVE);
+    await abrir();
+    expect(await llamar("cargar")).toEqual({ servidor: "", usuario: "beto", clave: CLAVE });
+    esperarSinClave(await llamar("volcado"));
+
+    await abrir();
+    expect((await llamar("cargar"))?.clave).toBe(CLAVE);
+  });
+
+  it("is gone after sign-out while the user name stays", async () => {
+    await abrir();
+    await llamar("guardar", "http://panel.example", "carla", CLAVE);
+    await llamar("cerrar");
+    await abrir();
+    expect(await llamar("cargar")).toBeNull();
+    expect(await llamar("ultimoUsuario")).toBe("carla");
+  });
+
+  it("reports a damaged record as unreadable, and a new save recovers", async () => {
+    await abrir();
+    await llamar("guardar", "http://panel.example", "dani", CLAVE);
+    await llamar("danarSecreto");
+    expect(await llamar("leerClave")).toEqual({ error: "ilegible" });
+    await llamar("guardar", "http://panel.example", "dani", CLAVE);
+    expect(await llamar("leerClave")).toBe(CLAVE);
+  });
+});
