@@ -1,5 +1,12 @@
 import { useEffect } from "preact/hooks";
+import { type Canal, type Cuenta, XtreamApi } from "./api";
+import { iniciarArranque } from "./arranque_logica";
+import { PantallaInicio } from "./pantallas/inicio";
+import { PantallaLogin } from "./pantallas/login";
+import { PantallaReproductor } from "./pantallas/reproductor";
 import { type Pantalla, usePantalla, type VistaPantalla } from "./plataforma/navegacion";
+import { Sesion } from "./sesion";
+import { UltimoCanal } from "./ultimo_canal";
 import "./arranque.css";
 
 export const TITULO_APLICACION = "Quibo Xtream Mod";
@@ -14,9 +21,30 @@ export function _ir(pantalla: Pantalla, destino: VistaPantalla): void {
 
 /**
  * The startup sequence (saved session, sign-in, last channel, then home or login). It runs once,
- * after the first frame; after each asynchronous step it must check `pantalla.montada()`.
+ * after the first frame; after each asynchronous step it checks `pantalla.montada()`.
  */
-export async function _iniciar(_pantalla: Pantalla): Promise<void> {}
+export function _iniciar(pantalla: Pantalla): Promise<void> {
+  return iniciarArranque<XtreamApi, Cuenta, Canal>({
+    cargarSesion: () => Sesion.cargar(),
+    crearCliente: (s) => new XtreamApi(s.servidor, s.usuario, s.clave),
+    entrar: (api) => api.entrar(),
+    buscarUltimoCanal: async (api) => {
+      const encontrado = await UltimoCanal.buscar(api);
+      return encontrado && { canales: encontrado.lista, indice: encontrado.posicion };
+    },
+    montada: () => pantalla.montada(),
+    irALogin: (errorInicial) => _ir(pantalla, <PantallaLogin errorInicial={errorInicial} />),
+    irAInicio: (api, cuenta, canal) => {
+      // Taken before the replacement: the startup screen is gone once home is in.
+      const navegador = pantalla.navegador;
+      _ir(pantalla, <PantallaInicio api={api} cuenta={cuenta} />);
+      if (canal)
+        void navegador.empujar(
+          <PantallaReproductor api={api} canales={canal.canales} indice={canal.indice} />,
+        );
+    },
+  });
+}
 
 /** The startup screen: icon, title and a busy indicator; nothing to focus or press. */
 export function Arranque(): VistaPantalla {

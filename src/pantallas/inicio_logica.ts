@@ -10,14 +10,14 @@ export interface Seccion {
   readonly icono: IconoSeccion;
   /** Hint of the search field while this section is shown. */
   readonly pista: string;
-  /** CSS colour of the section's icon. */
-  readonly color: string;
+  /** Colour of the section's icon, 0xAARRGGBB. */
+  readonly color: number;
 }
 
 export const SECCIONES: readonly [Seccion, Seccion, Seccion] = [
-  { titulo: "TV en vivo", icono: "tv", pista: "Buscar canal o número", color: "#FF5A5F" },
-  { titulo: "Películas", icono: "pelicula", pista: "Buscar película", color: "#FFB627" },
-  { titulo: "Series", icono: "series", pista: "Buscar serie", color: "#A77BFF" },
+  { titulo: "TV en vivo", icono: "tv", pista: "Buscar canal o número", color: 0xffff5a5f },
+  { titulo: "Películas", icono: "pelicula", pista: "Buscar película", color: 0xffffb627 },
+  { titulo: "Series", icono: "series", pista: "Buscar serie", color: 0xffa77bff },
 ];
 
 /** Below this width home shows a bottom bar instead of the side menu. */

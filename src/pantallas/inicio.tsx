@@ -1,0 +1,245 @@
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { buscarActualizacion } from "../actualizacion";
+import type { Cuenta, XtreamApi } from "../api";
+import { type Pantalla, usePantalla, useVolver } from "../plataforma/navegacion";
+import { Sesion } from "../sesion";
+import { cssDeArgb, decoracionCampo } from "../tema";
+import { CampoTv } from "./campo_tv";
+import { Enfocable } from "./componentes/enfocable";
+import { type Icono, IconoSvg } from "./componentes/iconos";
+import { VistaVacia } from "./componentes/vistas";
+import { ControladorTexto } from "./controlador_texto";
+import { BARRERA_DIALOGO, DialogoCerrarSesion, DialogoCuenta } from "./cuenta";
+import { esAncho, LogicaInicio, type NumeroSeccion, type PuertoInicio, SECCIONES } from "./inicio_logica";
+import { PantallaLogin } from "./login";
+import "./inicio.css";
+
+const ICONO_URL = new URL("../../assets/icono.png", import.meta.url).href;
+
+const NUMEROS: readonly NumeroSeccion[] = [0, 1, 2];
+
+const ICONO_SECCION: Readonly<Record<(typeof SECCIONES)[number]["icono"], Icono>> = {
+  tv: "tv",
+  pelicula: "pelicula",
+  series: "series",
+};
+
+export interface PropsPantallaInicio {
+  api: XtreamApi;
+  cuenta: Cuenta;
+}
+
+function puertoInicio(pantalla: Pantalla): PuertoInicio {
+  return {
+    montada: () => pantalla.montada(),
+    confirmarSalida: () =>
+      pantalla.navegador.mostrarDialogo<boolean>(<DialogoCerrarSesion />, { barrera: BARRERA_DIALOGO }),
+    cerrarSesion: () => Sesion.cerrar(),
+    irALogin: () => {
+      void pantalla.navegador.empujarYQuitarTodo(<PantallaLogin />);
+    },
+  };
+}
+
+function useAnchoVentana(): number {
+  const [ancho, setAncho] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const alCambiar = () => setAncho(window.innerWidth);
+    window.addEventListener("resize", alCambiar);
+    return () => window.removeEventListener("resize", alCambiar);
+  }, []);
+  return ancho;
+}
+
+/** Home: the three sections, the search, reload, the account and sign-out. */
+export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
+  const pantalla = usePantalla();
+  const [, redibujar] = useState(0);
+  const ancho = esAncho(useAnchoVentana());
+  const botonBuscar = useRef<HTMLButtonElement>(null);
+  const { logica, controlBusqueda } = useMemo(() => {
+    const controlBusqueda = new ControladorTexto();
+    return { logica: new LogicaInicio(puertoInicio(pantalla), controlBusqueda), controlBusqueda };
+    // One logic per home screen, for its whole life.
+  }, []);
+
+  useEffect(() => {
+    logica.alCambiar(() => redibujar((v) => v + 1));
+    // The update check waits for home's first frame so it never delays the first picture.
+    const marco = requestAnimationFrame(() => {
+      if (pantalla.montada()) void buscarActualizacion(pantalla, api.servidor);
+    });
+    return () => {
+      cancelAnimationFrame(marco);
+      logica.desechar();
+      controlBusqueda.desechar();
+    };
+  }, [logica]);
+
+  useVolver(() => {
+    const conFocoEnBusqueda = logica.buscando;
+    const manejado = logica.atras();
+    // The field that had the focus is gone: give it to the search button so the remote still has a place.
+    if (conFocoEnBusqueda) requestAnimationFrame(() => botonBuscar.current?.focus({ preventScroll: true }));
+    return manejado;
+  });
+
+  const seccion = logica.seccionActual;
+  const { buscando } = logica;
+
+  const _contenidoSeccion = (i: NumeroSeccion) => {
+    switch (i) {
+      case 0:
+        return <SeccionPendiente titulo={SECCIONES[0].titulo} icono="tv" />;
+      case 1:
+        return <SeccionPendiente titulo={SECCIONES[1].titulo} icono="pelicula" />;
+      case 2:
+        return <SeccionPendiente titulo={SECCIONES[2].titulo} icono="series" />;
+    }
+  };
+
+  const barra = (
+    <header class="inicio-barra">
+      <div class="inicio-barra-titulo">
+        {buscando ? (
+          <CampoTv
+            controlador={controlBusqueda}
+            habilitado
+            autofoco
+            oculto={false}
+            autocorregir
+            alCambiar={(t) => logica.alEscribir(t)}
+            decoracion={decoracionCampo("buscar", { pista: seccion.pista, compacto: true })}
+          />
+        ) : (
+          <div class="inicio-marca">
+            <img class="inicio-marca-icono" src={ICONO_URL} alt="" width={32} height={32} />
+            <span class="inicio-marca-nombre">Quibo Xtream Mod</span>
+          </div>
+        )}
+      </div>
+      <div class="inicio-acciones">
+        <BotonIcono
+          referencia={botonBuscar}
+          icono={buscando ? "cerrar" : "buscar"}
+          texto={buscando ? "Cerrar búsqueda" : "Buscar"}
+          alElegir={() => logica.alternarBusqueda()}
+        />
+        <BotonIcono icono="recargar" texto="Actualizar" alElegir={() => logica.recargar()} />
+        <BotonIcono
+          icono="usuario"
+          texto="Mi cuenta"
+          alElegir={() => {
+            void pantalla.navegador.mostrarDialogo(<DialogoCuenta cuenta={cuenta} />, {
+              barrera: BARRERA_DIALOGO,
+            });
+          }}
+        />
+        <BotonIcono icono="salir" texto="Cerrar sesión" alElegir={() => void logica._cerrarSesion()} />
+      </div>
+    </header>
+  );
+
+  const cuerpo = (
+    <main class="inicio-cuerpo">
+      {NUMEROS.filter((i) => logica.visitadas.has(i)).map((i) => {
+        const actual = i === logica.seccion;
+        return (
+          <div
+            key={`seccion${i}`}
+            class={actual ? "inicio-capa" : "inicio-capa inicio-capa-oculta"}
+            data-seccion={i}
+            hidden={!actual}
+            inert={!actual}
+            aria-hidden={actual ? undefined : "true"}
+          >
+            {_contenidoSeccion(i)}
+          </div>
+        );
+      })}
+    </main>
+  );
+
+  return (
+    <div class={ancho ? "inicio inicio-ancho" : "inicio inicio-estrecho"}>
+      {barra}
+      <div class="inicio-medio">
+        {ancho ? (
+          <>
+            <nav class="inicio-menu" aria-label="Secciones">
+              {NUMEROS.map((i) => (
+                <Enfocable
+                  key={i}
+                  clase="inicio-menu-entrada"
+                  seleccionado={i === logica.seccion}
+                  radio={10}
+                  alElegir={() => logica._irA(i)}
+                  datos={{ "data-entrada": String(i) }}
+                >
+                  <ContenidoEntrada i={i} actual={i === logica.seccion} />
+                </Enfocable>
+              ))}
+            </nav>
+            <div class="inicio-divisor" />
+          </>
+        ) : null}
+        {cuerpo}
+      </div>
+      {ancho ? null : (
+        <nav class="inicio-barra-inferior" aria-label="Secciones">
+          {NUMEROS.map((i) => (
+            <button
+              key={i}
+              type="button"
+              class={i === logica.seccion ? "inicio-destino actual" : "inicio-destino"}
+              aria-current={i === logica.seccion ? "page" : undefined}
+              data-entrada={String(i)}
+              onClick={() => logica._irA(i)}
+            >
+              <ContenidoEntrada i={i} actual={i === logica.seccion} />
+            </button>
+          ))}
+        </nav>
+      )}
+    </div>
+  );
+}
+
+function ContenidoEntrada({ i, actual }: { i: NumeroSeccion; actual: boolean }) {
+  const s = SECCIONES[i];
+  return (
+    <span class={actual ? "inicio-entrada actual" : "inicio-entrada"}>
+      <span class="inicio-entrada-icono" style={{ color: cssDeArgb(s.color) }}>
+        <IconoSvg icono={ICONO_SECCION[s.icono]} tamano={28} />
+      </span>
+      <span class="inicio-entrada-titulo">{s.titulo}</span>
+    </span>
+  );
+}
+
+interface PropsBotonIcono {
+  icono: Icono;
+  texto: string;
+  alElegir: () => void;
+  referencia?: preact.RefObject<HTMLButtonElement>;
+}
+
+function BotonIcono({ icono, texto, alElegir, referencia }: PropsBotonIcono) {
+  return (
+    <button
+      ref={referencia}
+      type="button"
+      class="inicio-accion"
+      title={texto}
+      aria-label={texto}
+      onClick={alElegir}
+    >
+      <IconoSvg icono={icono} />
+    </button>
+  );
+}
+
+/** The movie and series catalogues are not part of this build yet: say so calmly. */
+function SeccionPendiente({ titulo, icono }: { titulo: string; icono: Icono }) {
+  return <VistaVacia icono={icono} mensaje={`${titulo}: muy pronto en esta aplicación.`} />;
+}
