@@ -103,14 +103,22 @@ function terminada(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** The database could not be opened at all (as opposed to one operation failing). */
+class FalloApertura extends ErrorCredenciales {}
+
 function noDisponible(causa: unknown): ErrorCredenciales {
   if (causa instanceof ErrorCredenciales) return causa;
   return new ErrorCredenciales("no_disponible", "No se puede usar el almacén seguro de contraseñas.", causa);
 }
 
-/** AES-GCM secrets with a non-extractable key, both kept in IndexedDB. */
+/**
+ * AES-GCM secrets with a non-extractable key, both kept in IndexedDB. When the database cannot be
+ * opened at all (blocked, or a damaged backing store on a cheap box) the storage falls back to
+ * memory for the rest of the page's life, so the user can still sign in and watch; the next
+ * start asks for the password again.
+ */
 export class CredencialesCifradas implements Credenciales {
-  readonly persistente = true;
+  private respaldo: CredencialesEnMemoria | null = null;
   private readonly codificador = new TextEncoder();
   private readonly decodificador = new TextDecoder("utf-8", { fatal: true });
 
@@ -120,7 +128,47 @@ export class CredencialesCifradas implements Credenciales {
     private readonly aleatorio: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>,
   ) {}
 
-  async leer(nombre: string): Promise<string | null> {
+  get persistente(): boolean {
+    return this.respaldo === null;
+  }
+
+  leer(nombre: string): Promise<string | null> {
+    return this._conRespaldo(
+      (r) => r.leer(nombre),
+      () => this._leer(nombre),
+    );
+  }
+
+  guardar(nombre: string, valor: string): Promise<void> {
+    return this._conRespaldo(
+      (r) => r.guardar(nombre, valor),
+      () => this._guardar(nombre, valor),
+    );
+  }
+
+  borrar(nombre: string): Promise<void> {
+    return this._conRespaldo(
+      (r) => r.borrar(nombre),
+      () => this._borrar(nombre),
+    );
+  }
+
+  private async _conRespaldo<T>(
+    enMemoria: (r: CredencialesEnMemoria) => Promise<T>,
+    cifrado: () => Promise<T>,
+  ): Promise<T> {
+    if (this.respaldo) return enMemoria(this.respaldo);
+    try {
+      return await cifrado();
+    } catch (e) {
+      if (!(e instanceof FalloApertura)) throw e;
+      // Sticky: reading a stale secret from a database that opens again later would be worse.
+      this.respaldo ??= new CredencialesEnMemoria();
+      return enMemoria(this.respaldo);
+    }
+  }
+
+  private async _leer(nombre: string): Promise<string | null> {
     const [llave, registro] = await this._enBase(async (base) => {
       const tx = base.transaction([ALMACEN_LLAVES, ALMACEN_SECRETOS], "readonly");
       const [llave, registro] = await Promise.all([
@@ -146,7 +194,7 @@ export class CredencialesCifradas implements Credenciales {
     }
   }
 
-  async guardar(nombre: string, valor: string): Promise<void> {
+  private async _guardar(nombre: string, valor: string): Promise<void> {
     const llave = await this._llave();
     const iv = this.aleatorio(new Uint8Array(BYTES_IV));
     let datos: ArrayBuffer;
@@ -168,7 +216,7 @@ export class CredencialesCifradas implements Credenciales {
     });
   }
 
-  async borrar(nombre: string): Promise<void> {
+  private async _borrar(nombre: string): Promise<void> {
     await this._enBase(async (base) => {
       const tx = base.transaction(ALMACEN_SECRETOS, "readwrite");
       tx.objectStore(ALMACEN_SECRETOS).delete(nombre);
@@ -224,7 +272,7 @@ export class CredencialesCifradas implements Credenciales {
       };
       base = await promesaDe(apertura);
     } catch (e) {
-      throw noDisponible(e);
+      throw new FalloApertura("no_disponible", "No se puede usar el almacén seguro de contraseñas.", e);
     }
     try {
       return await operacion(base);
