@@ -331,7 +331,25 @@ export function VistaNavegador({ navegador }: { navegador: Navegador }): JSX.Ele
     arriba.focoGuardado = null;
     const vuelta = arriba.yaArriba;
     arriba.yaArriba = true;
-    if (!vuelta) return;
+    if (!vuelta) {
+      // A new layer's own autofocus runs after its first frame; if none took the focus by the
+      // frame after, the first control does, so a remote always has something to move from.
+      const capa = arriba;
+      requestAnimationFrame(() => {
+        requestAnimationFrame(() => {
+          const foco = document.activeElement;
+          if (
+            capa === navegador.arriba &&
+            capa.montada() &&
+            nodo.isConnected &&
+            !(foco && nodo.contains(foco))
+          ) {
+            enfocarPrimero(nodo);
+          }
+        });
+      });
+      return;
+    }
     if (guardado instanceof HTMLElement && guardado.isConnected && nodo.contains(guardado)) {
       guardado.focus({ preventScroll: true });
     } else {

@@ -1,0 +1,141 @@
+// Fixture screens for the toolkit's browser tests; `?caso=` picks one, `?tv=1` runs as a TV.
+import { render } from "preact";
+import { useState } from "preact/hooks";
+import { OrvaneTvApp } from "/src/main.tsx";
+import { modoTv } from "/src/modo_tv.ts";
+import { CampoTv } from "/src/pantallas/campo_tv.tsx";
+import { ControladorTexto } from "/src/pantallas/controlador_texto.ts";
+import { usePantalla, useVolver } from "/src/plataforma/navegacion.tsx";
+import { decoracionCampo } from "/src/tema.ts";
+
+declare global {
+  interface Window {
+    registro: string[];
+  }
+}
+window.registro = [];
+const anotar = (s: string) => window.registro.push(s);
+
+const parametros = new URLSearchParams(location.search);
+modoTv.fijar(parametros.get("tv") === "1");
+
+/** A tall list beside a short column, in a scroll box shorter than the list. */
+function Lista() {
+  return (
+    <div style={{ display: "flex", height: "100%" }}>
+      <div id="columna" style={{ width: "200px", paddingTop: "300px" }}>
+        <button type="button" id="lateral" style={{ height: "40px" }}>
+          Lateral
+        </button>
+      </div>
+      <div id="caja" style={{ height: "400px", width: "300px", overflowY: "auto" }}>
+        {Array.from({ length: 40 }, (_, i) => (
+          <button
+            type="button"
+            key={i}
+            id={`item-${i}`}
+            style={{ display: "block", width: i % 2 ? "260px" : "200px", height: "48px", margin: "8px 0" }}
+            onClick={() => anotar(`item-${i}`)}
+          >
+            {i}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Campos() {
+  const [c] = useState(() => ({ usuario: new ControladorTexto(), clave: new ControladorTexto() }));
+  return (
+    <div style={{ width: "420px", padding: "20px" }}>
+      <CampoTv
+        controlador={c.usuario}
+        habilitado
+        autofoco
+        oculto={false}
+        autocorregir={false}
+        decoracion={decoracionCampo("usuario", { etiqueta: "Usuario" })}
+        alCambiar={(t) => anotar(`usuario:${t}`)}
+        alEnviar={(t) => anotar(`enviar-usuario:${t}`)}
+      />
+      <div style={{ height: "12px" }} />
+      <CampoTv
+        controlador={c.clave}
+        habilitado
+        autofoco={false}
+        oculto
+        autocorregir={false}
+        decoracion={decoracionCampo("candado", { etiqueta: "Contraseña" })}
+        alCambiar={(t) => anotar(`clave:${t}`)}
+        alEnviar={(t) => anotar(`enviar-clave:${t}`)}
+      />
+      <div style={{ display: "flex", marginTop: "12px" }}>
+        <button type="button" id="entrar" class="boton-relleno">
+          Entrar
+        </button>
+        <button type="button" id="otro" style={{ marginLeft: "12px" }}>
+          Otro
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Segunda() {
+  const pantalla = usePantalla();
+  return (
+    <div>
+      <button type="button" id="segunda">
+        Segunda
+      </button>
+      <button
+        type="button"
+        id="abrir-dialogo"
+        onClick={async () => {
+          const r = await pantalla.navegador.mostrarDialogo<string>(
+            (cerrar) => (
+              <div style={{ background: "var(--c-superficie)", padding: "20px" }}>
+                <button type="button" id="si" onClick={() => cerrar("si")}>
+                  Sí
+                </button>
+                <button type="button" id="no" onClick={() => cerrar("no")}>
+                  No
+                </button>
+              </div>
+            ),
+            { barrera: "var(--c-velo-fuerte)" },
+          );
+          anotar(`dialogo:${r ?? "nada"}`);
+        }}
+      >
+        Diálogo
+      </button>
+    </div>
+  );
+}
+
+function Pila() {
+  const pantalla = usePantalla();
+  const [interceptar, fijar] = useState(false);
+  useVolver(() => {
+    if (!interceptar) return false;
+    anotar("interceptado");
+    return true;
+  });
+  return (
+    <div>
+      <button type="button" id="primera" onClick={() => pantalla.navegador.empujar(<Segunda />)}>
+        Primera
+      </button>
+      <button type="button" id="interceptar" onClick={() => fijar(true)}>
+        Interceptar
+      </button>
+    </div>
+  );
+}
+
+const casos = { lista: Lista, campos: Campos, pila: Pila };
+const Caso = casos[(parametros.get("caso") ?? "lista") as keyof typeof casos];
+render(<OrvaneTvApp inicial={<Caso />} />, document.getElementById("raiz")!);
+document.body.dataset.listo = "1";
