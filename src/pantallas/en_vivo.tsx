@@ -1,0 +1,191 @@
+/**
+ * `SeccionEnVivo`, home's "TV en vivo" page, and its channel card `TarjetaCanal`. A thin view
+ * over `LogicaEnVivo`; the channel list is a virtualised grid (wide) or list (narrow), so only
+ * the cards on screen exist even with tens of thousands of channels.
+ */
+import type { ComponentChild } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { type Canal, type Categoria, horaCorta, type ProgramaEpg, type XtreamApi } from "../api";
+import { usePantalla } from "../plataforma/navegacion";
+import { Enfocable } from "./componentes/enfocable";
+import { GrillaVirtual } from "./componentes/lista_virtual";
+import { LogoCanal } from "./componentes/logo_canal";
+import { SelectorCategorias } from "./componentes/selector_categorias";
+import { VistaError, VistaVacia } from "./componentes/vistas";
+import { LogicaEnVivo, textoVacio } from "./en_vivo_logica";
+import { PantallaReproductor } from "./reproductor";
+import "./en_vivo.css";
+
+/** At this available width and more the section uses its wide layout. */
+export const anchoAmplioPx = 760;
+export const anchoMaxTarjetaPx = 380;
+export const altoTarjetaGrillaPx = 76;
+export const altoTarjetaListaPx = 70;
+const separacionPx = 10;
+const rellenoPx = 16;
+
+export interface PropsSeccionEnVivo {
+  api: XtreamApi;
+  /** Home's search text as typed; "" while home's search is closed. */
+  busqueda: string;
+  /** Home's reload counter for this section; a new value loads again. */
+  recarga: number;
+}
+
+/** Width of an element, followed as it changes. */
+function useAncho(ref: { readonly current: HTMLElement | null }): number {
+  const [ancho, setAncho] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const leer = () => setAncho(el.clientWidth);
+    leer();
+    if (typeof ResizeObserver !== "undefined") {
+      const o = new ResizeObserver(leer);
+      o.observe(el);
+      return () => o.disconnect();
+    }
+    window.addEventListener("resize", leer);
+    return () => window.removeEventListener("resize", leer);
+  }, [ref]);
+  return ancho;
+}
+
+export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
+  const pantalla = usePantalla();
+  const [logica] = useState(() => new LogicaEnVivo<Canal, Categoria>(api));
+  const [, fijarVersion] = useState(0);
+  const raiz = useRef<HTMLDivElement>(null);
+  const ancho = useAncho(raiz);
+
+  useEffect(() => {
+    const quitar = logica.alCambiar(() => fijarVersion((n) => n + 1));
+    return () => {
+      quitar();
+      logica.desechar();
+    };
+  }, [logica]);
+
+  // First show and every new reload counter load again; a new search only redraws.
+  useEffect(() => {
+    void logica._cargar();
+  }, [logica, recarga]);
+
+  const _abrirCanal = (lista: readonly Canal[], indice: number) => {
+    void pantalla.navegador.empujar(<PantallaReproductor api={api} canales={lista} indice={indice} />);
+  };
+
+  let contenido: ComponentChild;
+  if (logica.cargando) {
+    contenido = <div class="ev-spinner" role="progressbar" aria-label="Cargando" />;
+  } else if (logica.error !== null) {
+    contenido = <VistaError mensaje={logica.error} alReintentar={() => void logica._cargar()} />;
+  } else {
+    const amplio = ancho >= anchoAmplioPx;
+    const selector = (
+      <SelectorCategorias
+        opciones={logica.opciones()}
+        seleccionada={logica.seleccion}
+        alElegir={(clave) => logica.elegir(clave)}
+        vertical={amplio}
+      />
+    );
+    const lista = _listaCanales(api, busqueda, logica._visibles(busqueda), amplio, _abrirCanal);
+    contenido = amplio ? (
+      <div class="ev-amplio">
+        <div class="ev-columna">{selector}</div>
+        <div class="ev-divisor" />
+        <div class="ev-lista">{lista}</div>
+      </div>
+    ) : (
+      <div class="ev-estrecho">
+        {selector}
+        <div class="ev-lista">{lista}</div>
+      </div>
+    );
+  }
+  return (
+    <div ref={raiz} class="seccion-en-vivo" data-seccion="en-vivo">
+      {contenido}
+    </div>
+  );
+}
+
+function _listaCanales(
+  api: XtreamApi,
+  busqueda: string,
+  lista: readonly Canal[],
+  amplio: boolean,
+  abrir: (lista: readonly Canal[], indice: number) => void,
+) {
+  if (lista.length === 0) return <VistaVacia icono="tv" mensaje={textoVacio(busqueda)} />;
+  const tarjeta = (i: number, autofoco: boolean) => (
+    <TarjetaCanal
+      api={api}
+      canal={lista[i]}
+      autofoco={autofoco && i === 0}
+      alElegir={() => abrir(lista, i)}
+    />
+  );
+  return (
+    <GrillaVirtual
+      // A new list (category, search, reload) starts again at its top.
+      key={amplio ? "grilla" : "lista"}
+      cantidad={lista.length}
+      {...(amplio ? { anchoMaxCelda: anchoMaxTarjetaPx } : { columnas: 1 })}
+      altoCelda={amplio ? altoTarjetaGrillaPx : altoTarjetaListaPx}
+      separacion={separacionPx}
+      relleno={rellenoPx}
+      autofoco
+      dibujar={tarjeta}
+    />
+  );
+}
+
+export interface PropsTarjetaCanal {
+  api: XtreamApi;
+  canal: Canal;
+  autofoco: boolean;
+  alElegir: () => void;
+}
+
+/** One channel: number, logo, name and, for channels with a guide, what is on air now. */
+export function TarjetaCanal({ api, canal, autofoco, alElegir }: PropsTarjetaCanal) {
+  const [alAire, setAlAire] = useState<ProgramaEpg | null>(null);
+  useEffect(() => {
+    setAlAire(null);
+    if (!canal.tieneGuia) return;
+    let vigente = true;
+    // The panel client keeps each channel's guide for five minutes: rebuilding cards is free.
+    api.guiaCanal(canal.id).then(
+      (guia) => {
+        if (vigente) setAlAire(guia.find((p) => p.alAire) ?? null);
+      },
+      () => {},
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [api, canal.id, canal.tieneGuia]);
+
+  return (
+    <Enfocable radio={10} autofoco={autofoco} alElegir={alElegir} clase="tarjeta-canal">
+      <div class="tc-fila">
+        <span class="tc-numero">{canal.numero}</span>
+        <LogoCanal url={canal.logo} ancho={56} alto={40} />
+        <div class="tc-textos">
+          {canal.tieneGuia ? (
+            <>
+              <div class="tc-nombre una-linea">{canal.nombre}</div>
+              {alAire && (
+                <div class="tc-guia una-linea">{`${horaCorta(alAire.inicio)}  ${alAire.titulo}`}</div>
+              )}
+            </>
+          ) : (
+            <div class="tc-nombre dos-lineas">{canal.nombre}</div>
+          )}
+        </div>
+      </div>
+    </Enfocable>
+  );
+}
