@@ -1,6 +1,8 @@
-import type { Page } from "playwright-core";
+import { createServer, request, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { abrirNavegador, type Navegador } from "./chromium";
+import { abrirNavegador, type Navegador, rutaChromium } from "./chromium";
 import { servidorDePaginas } from "./paginas";
 
 interface SesionPlana {
@@ -132,5 +134,87 @@ describe("saved password in Chromium", () => {
     expect(await llamar("leerClave")).toEqual({ error: "ilegible" });
     await llamar("guardar", "http://panel.example", "dani", CLAVE);
     expect(await llamar("leerClave")).toBe(CLAVE);
+  });
+});
+
+/**
+ * A page served over plain http from a name that is not loopback is no secure context: no Web
+ * Crypto there. The name is mapped to a local proxy that hands requests to the fixture server
+ * under its own Host (the dev server refuses unknown hosts).
+ */
+describe("saved password on a page without a secure context", () => {
+  const NOMBRE = "panel-sin-tls.example";
+  let proxy: Server;
+  let puerto: number;
+
+  beforeAll(async () => {
+    const destino = new URL(paginas.url);
+    proxy = createServer((req, res) => {
+      const salida = request(
+        {
+          host: destino.hostname,
+          port: destino.port,
+          path: req.url,
+          method: req.method,
+          headers: { ...req.headers, host: destino.host },
+        },
+        (r) => {
+          res.writeHead(r.statusCode ?? 502, r.headers);
+          r.pipe(res);
+        },
+      );
+      salida.on("error", () => res.destroy());
+      req.pipe(salida);
+    });
+    await new Promise<void>((r) => proxy.listen(0, "127.0.0.1", r));
+    puerto = (proxy.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await new Promise((r) => proxy?.close(r));
+  });
+
+  it("keeps it for the running page only, never at rest", async () => {
+    const navegador = await chromium.launch({
+      executablePath: rutaChromium(),
+      headless: true,
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--disable-background-networking",
+        `--host-resolver-rules=MAP ${NOMBRE} 127.0.0.1`,
+      ],
+    });
+    try {
+      const insegura = await navegador.newPage();
+      const abrirInsegura = async () => {
+        await insegura.goto(`http://${NOMBRE}:${puerto}/pruebas/navegador/paginas/credenciales.html`);
+        await insegura.waitForSelector("body[data-listo]", { state: "attached" });
+      };
+      const llamarInsegura = (metodo: Metodo, ...args: unknown[]) =>
+        insegura.evaluate(
+          ([m, a]) =>
+            (window as unknown as { prueba: Record<string, (...x: unknown[]) => unknown> }).prueba[m](...a),
+          [metodo, args] as const,
+        );
+      await abrirInsegura();
+      expect(await insegura.evaluate(() => [window.isSecureContext, typeof crypto.subtle])).toEqual([
+        false,
+        "undefined",
+      ]);
+      expect(await llamarInsegura("persistente")).toBe(false);
+      await llamarInsegura("guardar", "http://panel.example", "eva", CLAVE);
+      expect(await llamarInsegura("cargar")).toEqual({
+        servidor: "http://panel.example",
+        usuario: "eva",
+        clave: CLAVE,
+      });
+      esperarSinClave((await llamarInsegura("volcado")) as Volcado);
+
+      await abrirInsegura();
+      expect(await llamarInsegura("cargar")).toBeNull();
+      expect(await llamarInsegura("ultimoUsuario")).toBe("eva");
+    } finally {
+      await navegador.close();
+    }
   });
 });
