@@ -24,6 +24,8 @@ export interface PropsPantallaReproductor {
   indice: number;
   /** Replaces the platform parts (tests, benchmarks, a native host). */
   dependencias?: Partial<DependenciasReproductor<Canal>>;
+  /** Receives the screen's logic once created (tests and the zapping benchmark watch it). */
+  alCrear?: (logica: LogicaReproductor<Canal>) => void;
 }
 
 export function dependenciasPorDefecto(api: XtreamApi): DependenciasReproductor<Canal> {
@@ -38,10 +40,22 @@ export function dependenciasPorDefecto(api: XtreamApi): DependenciasReproductor<
   };
 }
 
-export function PantallaReproductor({ api, canales, indice, dependencias }: PropsPantallaReproductor) {
-  const [logica] = useState(
-    () => new LogicaReproductor<Canal>({ ...dependenciasPorDefecto(api), ...dependencias }, canales, indice),
-  );
+export function PantallaReproductor({
+  api,
+  canales,
+  indice,
+  dependencias,
+  alCrear,
+}: PropsPantallaReproductor) {
+  const [logica] = useState(() => {
+    const l = new LogicaReproductor<Canal>(
+      { ...dependenciasPorDefecto(api), ...dependencias },
+      canales,
+      indice,
+    );
+    alCrear?.(l);
+    return l;
+  });
   const [, fijarVersion] = useState(0);
   const raiz = useRef<HTMLDivElement>(null);
   const lienzo = useRef<HTMLDivElement>(null);
