@@ -27,6 +27,7 @@ interface Prueba {
   volcado(): Promise<Volcado>;
   exportarLlave(): Promise<string>;
   danarSecreto(): Promise<void>;
+  escribirSinCuota(): Promise<{ resultado: string; antes: string | null }>;
 }
 
 type Metodo = keyof Prueba;
@@ -134,6 +135,16 @@ describe("saved password in Chromium", () => {
     expect(await llamar("leerClave")).toEqual({ error: "ilegible" });
     await llamar("guardar", "http://panel.example", "dani", CLAVE);
     expect(await llamar("leerClave")).toBe(CLAVE);
+  });
+});
+
+describe("preferences in Chromium", () => {
+  it("report a full localStorage as a full store and keep what was there", async () => {
+    await abrir();
+    expect(await llamar("escribirSinCuota")).toEqual({
+      resultado: "ErrorPreferencias:lleno",
+      antes: "sigue aquí",
+    });
   });
 });
 

@@ -93,7 +93,10 @@ export class PreferenciasLocales implements Preferencias {
   }
 
   async leerEntero(clave: string): Promise<number | null> {
-    return this._leer(clave, ETIQUETA.entero, (t) => (RE_ENTERO.test(t) ? Number(t) : null));
+    return this._leer(clave, ETIQUETA.entero, (t) => {
+      const n = RE_ENTERO.test(t) ? Number(t) : Number.NaN;
+      return Number.isSafeInteger(n) ? n : null;
+    });
   }
 
   async leerReal(clave: string): Promise<number | null> {
