@@ -211,3 +211,33 @@ describe("TV text entry", () => {
     await p.close();
   });
 });
+
+describe("keyboard on screen", () => {
+  it.each([
+    [1920, 1080, 820],
+    [800, 1280, 752],
+  ])("at %i×%i the dialog is %i wide and fits the screen", async (ancho, alto, anchoDialogo) => {
+    const otro = await abrirNavegador({ ancho, alto });
+    try {
+      const p = await otro.contexto.newPage();
+      await p.goto(`${paginas.url}/pruebas/navegador/paginas/toolkit.html?caso=campos&tv=1`);
+      await p.waitForSelector("body[data-listo]", { timeout: 90_000 });
+      await expect.poll(() => enfocado(p)).toBe("campo-tv-1");
+      await p.keyboard.press("ArrowDown");
+      await p.keyboard.press("Enter");
+      await expect.poll(() => p.evaluate(() => document.activeElement?.getAttribute("data-tecla"))).toBe("q");
+      for (const tecla of ["Enter", "ArrowRight", "Enter"]) await p.keyboard.press(tecla);
+      const caja = await p.evaluate(() => {
+        const r = document.querySelector(".teclado-tv")!.getBoundingClientRect();
+        return { ancho: r.width, izquierda: r.left, derecha: r.right, abajo: r.bottom };
+      });
+      expect(caja.ancho).toBe(anchoDialogo);
+      expect(caja.izquierda).toBeGreaterThanOrEqual(0);
+      expect(caja.derecha).toBeLessThanOrEqual(ancho);
+      expect(caja.abajo).toBeLessThanOrEqual(alto);
+      await p.screenshot({ path: `/tmp/toolkit-teclado-${ancho}x${alto}.png` });
+    } finally {
+      await otro.cerrar();
+    }
+  });
+});

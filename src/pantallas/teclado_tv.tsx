@@ -79,8 +79,10 @@ export function TecladoTv({ controlador, titulo, oculto, alCambiar }: PropsTecla
   return (
     <div class="teclado-tv" style={{ width: `${ancho}px` }} {...{ [ATRIBUTO_GRUPO]: "" }}>
       {titulo ? <div class="teclado-tv-titulo">{titulo}</div> : null}
-      <div class="teclado-tv-previa" data-previa="">
-        {logica.vistaPrevia()}
+      <div class="teclado-tv-previa">
+        <div class="teclado-tv-previa-texto" data-previa="">
+          {logica.vistaPrevia()}
+        </div>
       </div>
       {filas.map((fila, f) => (
         // Keys are keyed by position, so the focused key keeps the focus when the layout changes.
