@@ -1,0 +1,192 @@
+import type { TamanosCatalogo } from "./catalogo";
+
+/**
+ * Fault injection and request counts of the demo panel. Tests and benchmarks drive it through
+ * these typed calls; nothing here is reachable over the network.
+ */
+
+/** Which requests a fault applies to. */
+export type Donde =
+  /** A "/player_api.php" action; "" is the sign-in (no action). */
+  | { readonly accion: string }
+  /** Every path that starts with this text, e.g. "/movie/" or "/app_version.php". */
+  | { readonly ruta: string }
+  /** Every live request of one channel: both stream forms and the HLS segments. */
+  | { readonly canal: number };
+
+export type Fallo =
+  /** Answer `segundos` later than usual. */
+  | { readonly tipo: "retraso"; readonly donde: Donde; readonly segundos: number }
+  /** Answer this status with a short text body. */
+  | { readonly tipo: "estado"; readonly donde: Donde; readonly codigo: number }
+  /** Answer a web page with status 200, as a misconfigured address does. */
+  | { readonly tipo: "html"; readonly donde: Donde }
+  /**
+   * Close the connection `segundos` after the first matching request began; from then on
+   * every matching request is cut at once, until the fault is removed.
+   */
+  | { readonly tipo: "corte"; readonly donde: Donde; readonly segundos: number }
+  /**
+   * Keep the connection open and send nothing: at once, or from `segundos` after the first
+   * matching request (a stream that stops mid-way).
+   */
+  | { readonly tipo: "atasco"; readonly donde: Donde; readonly segundos?: number }
+  /** Refuse the raw transport stream form of a channel (its HLS form still plays). */
+  | { readonly tipo: "sinTs"; readonly canal: number; readonly codigo?: number };
+
+export interface Peticion {
+  readonly ruta: string;
+  /** The player API action, "" for the sign-in, null when not a player API request. */
+  readonly accion: string | null;
+  /** The live channel asked for, or null. */
+  readonly canal: number | null;
+  /** Whether this is the raw transport stream form of a live channel. */
+  readonly esTs: boolean;
+}
+
+export interface ControlPanel {
+  /** Installs a fault; the returned function removes it. */
+  fallo(fallo: Fallo): () => void;
+  /** Serves catalogues of this many generated titles (the rest keep their size). */
+  catalogo(tamanos: Partial<TamanosCatalogo>): void;
+  /** Requests received per path, since start or the last `reiniciar`. */
+  cuentas(): Record<string, number>;
+  /** Player API requests received per action ("" for the sign-in). */
+  acciones(): Record<string, number>;
+  /** Removes every fault, clears the counts and restores the demo catalogue. */
+  reiniciar(): void;
+}
+
+interface Activo {
+  readonly fallo: Fallo;
+  /** When the first matching request began, for faults that act some seconds later. */
+  primeraMs: number | null;
+}
+
+export function coincide(donde: Donde, p: Peticion): boolean {
+  if ("accion" in donde) return p.accion === donde.accion;
+  if ("ruta" in donde) return p.ruta.startsWith(donde.ruta);
+  return p.canal === donde.canal;
+}
+
+/** What the server must do with one request, decided from the faults in force. */
+export interface Decision {
+  readonly retrasoMs: number;
+  readonly respuesta: { readonly tipo: "estado"; readonly codigo: number } | { readonly tipo: "html" } | null;
+  /** Never answer. */
+  readonly colgar: boolean;
+  /** Destroy the connection at this instant (may be now). */
+  readonly corteMs: number | null;
+  /** Stop sending at this instant, keeping the connection. */
+  readonly atascoMs: number | null;
+}
+
+export class EstadoPanel implements ControlPanel {
+  private readonly _activos = new Set<Activo>();
+  private _cuentas = new Map<string, number>();
+  private _acciones = new Map<string, number>();
+  private _tamanos: TamanosCatalogo;
+
+  constructor(
+    private readonly _tamanosDemo: TamanosCatalogo,
+    private readonly _alCambiarCatalogo: () => void = () => {},
+  ) {
+    this._tamanos = _tamanosDemo;
+  }
+
+  get tamanos(): TamanosCatalogo {
+    return this._tamanos;
+  }
+
+  fallo(fallo: Fallo): () => void {
+    const activo: Activo = { fallo, primeraMs: null };
+    this._activos.add(activo);
+    return () => {
+      this._activos.delete(activo);
+    };
+  }
+
+  catalogo(tamanos: Partial<TamanosCatalogo>): void {
+    const entero = (n: number | undefined, actual: number) =>
+      n === undefined ? actual : Math.max(0, Math.min(1_000_000, Math.floor(n)));
+    this._tamanos = {
+      canales: entero(tamanos.canales, this._tamanos.canales),
+      peliculas: entero(tamanos.peliculas, this._tamanos.peliculas),
+      series: entero(tamanos.series, this._tamanos.series),
+    };
+    this._alCambiarCatalogo();
+  }
+
+  cuentas(): Record<string, number> {
+    return Object.fromEntries(this._cuentas);
+  }
+
+  acciones(): Record<string, number> {
+    return Object.fromEntries(this._acciones);
+  }
+
+  reiniciar(): void {
+    this._activos.clear();
+    this._cuentas = new Map();
+    this._acciones = new Map();
+    this._tamanos = this._tamanosDemo;
+    this._alCambiarCatalogo();
+  }
+
+  contar(p: Peticion): void {
+    this._cuentas.set(p.ruta, (this._cuentas.get(p.ruta) ?? 0) + 1);
+    if (p.accion !== null) this._acciones.set(p.accion, (this._acciones.get(p.accion) ?? 0) + 1);
+  }
+
+  /** Whether the raw transport stream of this request is refused, and with which status. */
+  refusarTs(p: Peticion): number | null {
+    if (!p.esTs) return null;
+    for (const { fallo } of this._activos) {
+      if (fallo.tipo === "sinTs" && fallo.canal === p.canal) return fallo.codigo ?? 404;
+    }
+    return null;
+  }
+
+  decidir(p: Peticion, ahoraMs: number): Decision {
+    let retrasoMs = 0;
+    let respuesta: Decision["respuesta"] = null;
+    let colgar = false;
+    let corteMs: number | null = null;
+    let atascoMs: number | null = null;
+    for (const activo of this._activos) {
+      const { fallo } = activo;
+      if (fallo.tipo === "sinTs" || !coincide(fallo.donde, p)) continue;
+      activo.primeraMs ??= ahoraMs;
+      switch (fallo.tipo) {
+        case "retraso":
+          retrasoMs += Math.max(0, fallo.segundos) * 1000;
+          break;
+        case "estado":
+          respuesta ??= { tipo: "estado", codigo: fallo.codigo };
+          break;
+        case "html":
+          respuesta ??= { tipo: "html" };
+          break;
+        case "corte": {
+          const cuando = activo.primeraMs + Math.max(0, fallo.segundos) * 1000;
+          corteMs = corteMs === null ? cuando : Math.min(corteMs, cuando);
+          break;
+        }
+        case "atasco": {
+          if (fallo.segundos === undefined) colgar = true;
+          else {
+            const cuando = activo.primeraMs + Math.max(0, fallo.segundos) * 1000;
+            if (cuando <= ahoraMs) colgar = true;
+            else atascoMs = atascoMs === null ? cuando : Math.min(atascoMs, cuando);
+          }
+          break;
+        }
+        default: {
+          const nunca: never = fallo;
+          throw new Error(`unknown fault ${JSON.stringify(nunca)}`);
+        }
+      }
+    }
+    return { retrasoMs, respuesta, colgar, corteMs, atascoMs };
+  }
+}

@@ -1,0 +1,54 @@
+/**
+ * Pictures of the demo catalogue (channel logos, posters, covers, backdrops) drawn as small SVG
+ * documents on request: no binary files in git and any catalogue size has its pictures.
+ */
+
+export type TipoImagen = "logo" | "poster" | "fondo";
+
+const MEDIDAS: Record<TipoImagen, readonly [number, number]> = {
+  logo: [256, 256],
+  poster: [300, 450],
+  fondo: [1280, 720],
+};
+
+export function esTipoImagen(texto: string): texto is TipoImagen {
+  return texto === "logo" || texto === "poster" || texto === "fondo";
+}
+
+function escaparXml(texto: string): string {
+  return texto.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function imagenSvg(tipo: TipoImagen, id: number, texto: string): string {
+  const [ancho, alto] = MEDIDAS[tipo];
+  const tono = (id * 47) % 360;
+  const lineas = partirTexto(texto, tipo === "fondo" ? 40 : 14).slice(0, 4);
+  const tamano = tipo === "fondo" ? 64 : tipo === "logo" ? 40 : 34;
+  const y0 = alto / 2 - ((lineas.length - 1) * tamano * 1.2) / 2;
+  const rotulos = lineas
+    .map(
+      (l, i) =>
+        `<text x="${ancho / 2}" y="${y0 + i * tamano * 1.2}" font-size="${tamano}" text-anchor="middle" ` +
+        `dominant-baseline="middle" fill="#fff" font-family="sans-serif" font-weight="bold">${escaparXml(l)}</text>`,
+    )
+    .join("");
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${ancho}" height="${alto}" viewBox="0 0 ${ancho} ${alto}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="hsl(${tono},60%,45%)"/><stop offset="1" stop-color="hsl(${(tono + 60) % 360},60%,20%)"/>` +
+    `</linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/>${rotulos}</svg>`
+  );
+}
+
+function partirTexto(texto: string, ancho: number): string[] {
+  const lineas: string[] = [];
+  let actual = "";
+  for (const palabra of texto.split(/\s+/).filter(Boolean)) {
+    if (actual && actual.length + 1 + palabra.length > ancho) {
+      lineas.push(actual);
+      actual = palabra;
+    } else actual = actual ? `${actual} ${palabra}` : palabra;
+  }
+  if (actual) lineas.push(actual);
+  return lineas;
+}

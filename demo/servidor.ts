@@ -1,0 +1,565 @@
+import { randomBytes } from "node:crypto";
+import { open } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { fileURLToPath } from "node:url";
+import { type AjustesDemo, ajustesDemo, type CuentaDemo } from "./ajustes";
+import { canalDemo, episodioDemo, serieDemo, TAMANOS_DEMO } from "./catalogo";
+import { type ControlPanel, EstadoPanel, type Peticion } from "./control";
+import { esTipoImagen, imagenSvg } from "./imagenes";
+import { carpetaMediosPorDefecto, type Medios, prepararMedios } from "./medios";
+import { leerRango } from "./rangos";
+import {
+  type Contexto,
+  peliculaPorId,
+  respuestaCanales,
+  respuestaCategoriasPeliculas,
+  respuestaCategoriasSeries,
+  respuestaCategoriasVivo,
+  respuestaEntrada,
+  respuestaFichaPelicula,
+  respuestaGuia,
+  respuestaInfoSerie,
+  respuestaPeliculas,
+  respuestaSeries,
+} from "./respuestas";
+import { emitirEnVivo, listaEnVivo, type Salida, segmentoDisponible, segmentoEnVivo } from "./vivo";
+
+/**
+ * The demo panel: a small server that answers the Xtream player API, streams generated live
+ * channels (HLS and raw MPEG-TS) and on-demand files, offers an app update, and lets tests inject
+ * faults. It is what `npm start` shows to a newcomer and what every browser test talks to.
+ */
+
+export interface OpcionesPanel {
+  /** 0 (the default here) asks the system for a free port. */
+  readonly puerto?: number;
+  readonly host?: string;
+  readonly ajustes?: AjustesDemo;
+  /** Cache folder of the generated media. */
+  readonly medios?: string;
+}
+
+export interface PanelDemo {
+  /** Address of the panel, e.g. http://127.0.0.1:43123 (no trailing slash). */
+  readonly url: string;
+  readonly control: ControlPanel;
+  readonly cuentas: readonly CuentaDemo[];
+  cerrar(): Promise<void>;
+}
+
+/** The offered update and its package (a few MB of bytes; the installer is not ours to test). */
+export const VERSION_OFRECIDA = process.env.QUIBO_DEMO_VERSION || "1.2.0";
+const TAMANO_PAQUETE = 3 * 1024 * 1024;
+const TROZO_BYTES = 64 * 1024;
+const ESPERA_ATASCO_MS = 100;
+const CACHE_LISTAS = 24;
+
+const TIPOS: Record<string, string> = {
+  mp4: "video/mp4",
+  mkv: "video/x-matroska",
+  ts: "video/mp2t",
+  m3u8: "application/vnd.apple.mpegurl",
+};
+
+/** The credentials part of a stream address, percent-decoded; null when malformed. */
+function decodificar(texto: string): string | null {
+  try {
+    return decodeURIComponent(texto);
+  } catch {
+    return null;
+  }
+}
+
+function describir(ruta: string, parametros: URLSearchParams): Peticion {
+  let canal: number | null = null;
+  let esTs = false;
+  const vivo = /^\/live\/[^/]+\/[^/]+\/(\d+)\.(ts|m3u8)$/.exec(ruta);
+  if (vivo) {
+    canal = Number(vivo[1]);
+    esTs = vivo[2] === "ts";
+  }
+  const hls = /^\/hls\/[^/]+\/(\d+)\//.exec(ruta);
+  if (hls) canal = Number(hls[1]);
+  const accion = ruta === "/player_api.php" ? (parametros.get("action") ?? "") : null;
+  return { ruta, accion, canal, esTs };
+}
+
+/** Host header as a base address, only when it looks like a host name (never echo arbitrary text). */
+function baseDe(req: IncomingMessage, propia: string): string {
+  const host = req.headers.host ?? "";
+  if (/^[a-z0-9.-]+(:\d{1,5})?$/i.test(host) || /^\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(host))
+    return `http://${host}`;
+  return propia;
+}
+
+function dormir(ms: number, res: ServerResponse): Promise<void> {
+  return new Promise((resolver) => {
+    const t = setTimeout(resolver, ms);
+    res.once("close", () => {
+      clearTimeout(t);
+      resolver();
+    });
+  });
+}
+
+function paquete(): Buffer {
+  const datos = Buffer.alloc(TAMANO_PAQUETE);
+  // A zip signature first, then a fixed pattern: enough for a download to be measured.
+  datos.write("PK\u0003\u0004", 0, "latin1");
+  for (let i = 4; i < datos.length; i++) datos[i] = (i * 31 + (i >> 10)) & 0xff;
+  return datos;
+}
+
+export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<PanelDemo> {
+  const ajustes = opciones.ajustes ?? ajustesDemo();
+  const carpetaMedios = opciones.medios ?? carpetaMediosPorDefecto();
+  const inicioMs = Date.now();
+  const inicioS = Math.floor(inicioMs / 1000);
+  const listas = new Map<string, string>();
+  const estado = new EstadoPanel(TAMANOS_DEMO, () => listas.clear());
+  const sockets = new Set<Socket>();
+  const sesionesHls = new Map<string, string>();
+  const sesionPorClave = new Map<string, { usuario: string; canal: number }>();
+  let medios: Promise<Medios> | null = null;
+  let datosPaquete: Buffer | null = null;
+  let url = "";
+
+  const obtenerMedios = () => {
+    medios ??= prepararMedios(carpetaMedios);
+    return medios;
+  };
+
+  const cuentaDe = (usuario: string | null, clave: string | null): CuentaDemo | null =>
+    ajustes.cuentas.find((c) => c.usuario === usuario && c.clave === clave) ?? null;
+
+  const contexto = (req: IncomingMessage): Contexto => ({
+    base: baseDe(req, url),
+    ahoraS: inicioS,
+    tamanos: estado.tamanos,
+  });
+
+  const enviar = (
+    res: ServerResponse,
+    req: IncomingMessage,
+    codigo: number,
+    tipo: string,
+    cuerpo: string | Buffer,
+  ) => {
+    const datos = typeof cuerpo === "string" ? Buffer.from(cuerpo, "utf8") : cuerpo;
+    res.writeHead(codigo, {
+      "Content-Type": tipo,
+      "Content-Length": datos.length,
+      "Cache-Control": "no-store",
+    });
+    res.end(req.method === "HEAD" ? undefined : datos);
+  };
+
+  const json = (res: ServerResponse, req: IncomingMessage, valor: unknown) =>
+    enviar(res, req, 200, "application/json; charset=utf-8", JSON.stringify(valor));
+
+  /** Long list answers are cached as text: a catalogue of 100,000 titles is tens of MB. */
+  const lista = (clave: string, hacer: () => unknown): string => {
+    const hecha = listas.get(clave);
+    if (hecha !== undefined) return hecha;
+    const texto = JSON.stringify(hacer());
+    if (listas.size >= CACHE_LISTAS) listas.delete(listas.keys().next().value as string);
+    listas.set(clave, texto);
+    return texto;
+  };
+
+  const api = (req: IncomingMessage, res: ServerResponse, q: URLSearchParams) => {
+    const c = contexto(req);
+    const cuenta = cuentaDe(q.get("username"), q.get("password"));
+    const accion = q.get("action");
+    if (!accion || !cuenta || cuenta.estado !== "Active") {
+      json(
+        res,
+        req,
+        respuestaEntrada(cuenta, { ...c, ahoraS: Math.floor(Date.now() / 1000) }, Number(new URL(url).port)),
+      );
+      return;
+    }
+    const categoria = q.get("category_id");
+    const tipoJson = "application/json; charset=utf-8";
+    const clave = `${accion}|${c.base}|${categoria ?? ""}`;
+    switch (accion) {
+      case "get_live_categories":
+        return json(res, req, respuestaCategoriasVivo());
+      case "get_vod_categories":
+        return json(res, req, respuestaCategoriasPeliculas());
+      case "get_series_categories":
+        return json(res, req, respuestaCategoriasSeries());
+      case "get_live_streams":
+        return enviar(
+          res,
+          req,
+          200,
+          tipoJson,
+          lista(clave, () => respuestaCanales(c, categoria)),
+        );
+      case "get_vod_streams":
+        return enviar(
+          res,
+          req,
+          200,
+          tipoJson,
+          lista(clave, () => respuestaPeliculas(c, categoria)),
+        );
+      case "get_series":
+        return enviar(
+          res,
+          req,
+          200,
+          tipoJson,
+          lista(clave, () => respuestaSeries(c, categoria)),
+        );
+      case "get_vod_info":
+        return json(res, req, respuestaFichaPelicula(Number(q.get("vod_id")), c));
+      case "get_series_info":
+        return json(res, req, respuestaInfoSerie(Number(q.get("series_id")), c));
+      case "get_short_epg":
+        return json(
+          res,
+          req,
+          respuestaGuia(Number(q.get("stream_id")), q.get("limit"), {
+            ...c,
+            ahoraS: Math.floor(Date.now() / 1000),
+          }),
+        );
+      default:
+        // Unknown actions get an empty list, as panels answer them.
+        return json(res, req, []);
+    }
+  };
+
+  /** Streams `total` bytes from `leer`, honouring back-pressure and an injected stall. */
+  const bombear = async (
+    res: ServerResponse,
+    total: number,
+    leer: (desde: number, largo: number) => Promise<Buffer>,
+    atascada: () => boolean,
+  ) => {
+    let enviados = 0;
+    while (enviados < total && !res.destroyed) {
+      while (atascada() && !res.destroyed) await dormir(ESPERA_ATASCO_MS, res);
+      if (res.destroyed) return;
+      const trozo = await leer(enviados, Math.min(TROZO_BYTES, total - enviados));
+      if (trozo.length === 0) break;
+      enviados += trozo.length;
+      if (!res.write(trozo)) await new Promise<void>((r) => res.once("drain", r).once("close", r));
+    }
+    res.end();
+  };
+
+  const enviarBytes = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    tamano: number,
+    tipo: string,
+    leer: (desde: number, largo: number) => Promise<Buffer>,
+    atascada: () => boolean,
+  ) => {
+    const rango = leerRango(req.headers.range, tamano);
+    const comunes = { "Content-Type": tipo, "Accept-Ranges": "bytes", "Cache-Control": "no-store" };
+    if (rango === "insatisfacible") {
+      res.writeHead(416, { ...comunes, "Content-Range": `bytes */${tamano}`, "Content-Length": 0 });
+      res.end();
+      return;
+    }
+    const desde = rango ? rango.desde : 0;
+    const hasta = rango ? rango.hasta : tamano - 1;
+    const largo = hasta - desde + 1;
+    res.writeHead(rango ? 206 : 200, {
+      ...comunes,
+      "Content-Length": largo,
+      ...(rango ? { "Content-Range": `bytes ${desde}-${hasta}/${tamano}` } : {}),
+    });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    await bombear(res, largo, (d, n) => leer(desde + d, n), atascada);
+  };
+
+  const archivo = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    ruta: string,
+    atascada: () => boolean,
+  ) => {
+    const extension = ruta.slice(ruta.lastIndexOf(".") + 1);
+    const h = await open(ruta, "r");
+    try {
+      const { size } = await h.stat();
+      await enviarBytes(
+        req,
+        res,
+        size,
+        TIPOS[extension] ?? "application/octet-stream",
+        async (desde, largo) => {
+          const b = Buffer.alloc(largo);
+          const { bytesRead } = await h.read(b, 0, largo, desde);
+          return b.subarray(0, bytesRead);
+        },
+        atascada,
+      );
+    } finally {
+      await h.close();
+    }
+  };
+
+  const vod = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    m: RegExpExecArray,
+    atascada: () => boolean,
+  ) => {
+    const [, clase, u, p, idTexto, extension] = m;
+    const cuenta = cuentaDe(decodificar(u), decodificar(p));
+    if (!cuenta) return enviar(res, req, 401, "text/plain", "Unauthorized");
+    if (cuenta.estado !== "Active") return enviar(res, req, 403, "text/plain", "Forbidden");
+    const id = Number(idTexto);
+    const c = contexto(req);
+    let video: number | null = null;
+    let propia: string | null = null;
+    if (clase === "movie") {
+      const peli = peliculaPorId(id, c);
+      if (peli) [video, propia] = [peli.video, peli.extension];
+    } else {
+      const ep = episodioDemo(id, c.tamanos.series);
+      if (ep) [video, propia] = [ep.video, ep.extension];
+    }
+    if (video === null || propia !== extension.toLowerCase())
+      return enviar(res, req, 404, "text/plain", "Not found");
+    const lista = await obtenerMedios();
+    await archivo(req, res, lista.archivoVod(video, propia === "mkv" ? "mkv" : "mp4"), atascada);
+  };
+
+  const vivo = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    m: RegExpExecArray,
+    atascada: () => boolean,
+  ) => {
+    const [, u, p, idTexto, forma] = m;
+    const usuario = decodificar(u);
+    const cuenta = cuentaDe(usuario, decodificar(p));
+    if (!cuenta) return enviar(res, req, 401, "text/plain", "Unauthorized");
+    if (cuenta.estado !== "Active") return enviar(res, req, 403, "text/plain", "Forbidden");
+    const id = Number(idTexto);
+    if (!Number.isInteger(id) || id < 1 || id > estado.tamanos.canales)
+      return enviar(res, req, 404, "text/plain", "Not found");
+    const medio = canalDemo(id - 1).medio;
+    if (forma === "m3u8") {
+      // Like real panels, send the player to a per-session address; its playlist names its
+      // segments relative to that address.
+      const clave = `${cuenta.usuario}\n${id}`;
+      let sesion = sesionesHls.get(clave);
+      if (!sesion) {
+        sesion = randomBytes(8).toString("hex");
+        sesionesHls.set(clave, sesion);
+        sesionPorClave.set(sesion, { usuario: cuenta.usuario, canal: id });
+      }
+      res.writeHead(302, { Location: `/hls/${sesion}/${id}/lista.m3u8`, "Content-Length": 0 });
+      res.end();
+      return;
+    }
+    const lista = await obtenerMedios();
+    res.writeHead(200, { "Content-Type": TIPOS.ts, "Cache-Control": "no-store" });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    const salida: Salida = {
+      escribir: (datos) => res.write(datos),
+      esperarEspacio: () => new Promise<void>((r) => res.once("drain", r).once("close", r)),
+      get cerrada() {
+        return res.destroyed || res.writableEnded;
+      },
+      get atascada() {
+        return atascada();
+      },
+    };
+    await emitirEnVivo(lista, medio, salida, inicioMs);
+  };
+
+  const hls = async (req: IncomingMessage, res: ServerResponse, m: RegExpExecArray) => {
+    const [, sesion, idTexto, nombre] = m;
+    const dueno = sesionPorClave.get(sesion);
+    const id = Number(idTexto);
+    const cuenta = dueno && ajustes.cuentas.find((c) => c.usuario === dueno.usuario);
+    if (!dueno || dueno.canal !== id || !cuenta || cuenta.estado !== "Active") {
+      return enviar(res, req, 403, "text/plain", "Forbidden");
+    }
+    const medio = canalDemo(id - 1).medio;
+    const ahora = Date.now();
+    if (nombre === "lista.m3u8") return enviar(res, req, 200, TIPOS.m3u8, listaEnVivo(ahora));
+    const s = /^(\d+)\.ts$/.exec(nombre);
+    if (!s || !segmentoDisponible(Number(s[1]), ahora))
+      return enviar(res, req, 404, "text/plain", "Not found");
+    const lista = await obtenerMedios();
+    enviar(res, req, 200, TIPOS.ts, await segmentoEnVivo(lista, medio, Number(s[1]), inicioMs));
+  };
+
+  const imagenes = (req: IncomingMessage, res: ServerResponse, m: RegExpExecArray) => {
+    const [, tipo, clase, idTexto] = m;
+    if (!esTipoImagen(tipo)) return enviar(res, req, 404, "text/plain", "Not found");
+    const id = Number(idTexto);
+    const c = contexto(req);
+    let texto: string | null = null;
+    if (clase === "canal" && id >= 1 && id <= c.tamanos.canales) texto = canalDemo(id - 1).nombre;
+    if (clase === "pelicula") texto = peliculaPorId(id, c)?.nombre ?? null;
+    if (clase === "serie" && id >= 1 && id <= c.tamanos.series) texto = serieDemo(id - 1, c.ahoraS).nombre;
+    if (clase === "episodio" && episodioDemo(id, c.tamanos.series)) texto = `Episodio ${id % 100}`;
+    if (texto === null) return enviar(res, req, 404, "text/plain", "Not found");
+    res.setHeader("Cache-Control", "max-age=86400");
+    const cuerpo = Buffer.from(imagenSvg(tipo, id, texto), "utf8");
+    res.writeHead(200, { "Content-Type": "image/svg+xml", "Content-Length": cuerpo.length });
+    res.end(req.method === "HEAD" ? undefined : cuerpo);
+  };
+
+  const rutear = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    direccion: URL,
+    atascada: () => boolean,
+  ) => {
+    const ruta = direccion.pathname;
+    if (ruta === "/player_api.php") return api(req, res, direccion.searchParams);
+    let m = /^\/live\/([^/]+)\/([^/]+)\/(\d+)\.(ts|m3u8)$/.exec(ruta);
+    if (m) return vivo(req, res, m, atascada);
+    m = /^\/hls\/([0-9a-f]+)\/(\d+)\/([^/]+)$/.exec(ruta);
+    if (m) return hls(req, res, m);
+    m = /^\/(movie|series)\/([^/]+)\/([^/]+)\/(\d+)\.([A-Za-z0-9]+)$/.exec(ruta);
+    if (m) return vod(req, res, m, atascada);
+    m = /^\/imagenes\/([a-z]+)\/([a-z]+)\/(\d+)\.svg$/.exec(ruta);
+    if (m) return imagenes(req, res, m);
+    if (ruta === "/app_version.php") {
+      datosPaquete ??= paquete();
+      return json(res, req, {
+        version: VERSION_OFRECIDA,
+        url: `${baseDe(req, url)}/descargas/quibo-${VERSION_OFRECIDA}.apk`,
+        notas: "Mejoras de estabilidad y una guía de programas más rápida.",
+        tamano: datosPaquete.length,
+      });
+    }
+    if (ruta === `/descargas/quibo-${VERSION_OFRECIDA}.apk`) {
+      datosPaquete ??= paquete();
+      const datos = datosPaquete;
+      return enviarBytes(
+        req,
+        res,
+        datos.length,
+        "application/vnd.android.package-archive",
+        async (d, n) => datos.subarray(d, d + n),
+        atascada,
+      );
+    }
+    enviar(res, req, 404, "text/plain", "Not found");
+  };
+
+  const atender = async (req: IncomingMessage, res: ServerResponse) => {
+    const direccion = new URL(req.url ?? "/", "http://panel.invalid");
+    const peticion = describir(direccion.pathname, direccion.searchParams);
+    estado.contar(peticion);
+    // Real panels send no CORS headers, but the demo must work from a page on another port
+    // without the relay; the relay path is tested against these same answers.
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    res.setHeader("Access-Control-Expose-Headers", "Content-Length, Content-Range, Accept-Ranges");
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, {
+        "Access-Control-Allow-Methods": "GET, HEAD",
+        "Access-Control-Allow-Headers": req.headers["access-control-request-headers"] ?? "*",
+        "Access-Control-Max-Age": "600",
+      });
+      res.end();
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD")
+      return enviar(res, req, 405, "text/plain", "Method not allowed");
+    const ahora = Date.now();
+    const rechazo = estado.refusarTs(peticion);
+    if (rechazo !== null) return enviar(res, req, rechazo, "text/plain", "Stream not available");
+    const d = estado.decidir(peticion, ahora);
+    if (d.corteMs !== null && d.corteMs <= ahora) {
+      req.socket.destroy();
+      return;
+    }
+    // A hung request stays open until the client gives up or the panel closes.
+    if (d.colgar) return;
+    if (d.retrasoMs > 0) await dormir(d.retrasoMs, res);
+    if (res.destroyed) return;
+    if (d.corteMs !== null) {
+      const t = setTimeout(() => req.socket.destroy(), d.corteMs - Date.now());
+      res.once("close", () => clearTimeout(t));
+    }
+    const atascoMs = d.atascoMs;
+    const atascada = () => atascoMs !== null && Date.now() >= atascoMs;
+    if (d.respuesta?.tipo === "estado") {
+      return enviar(res, req, d.respuesta.codigo, "text/plain; charset=utf-8", `Error ${d.respuesta.codigo}`);
+    }
+    if (d.respuesta?.tipo === "html") {
+      return enviar(
+        res,
+        req,
+        200,
+        "text/html; charset=utf-8",
+        "<!doctype html><html><body><h1>It works!</h1></body></html>",
+      );
+    }
+    await rutear(req, res, direccion, atascada);
+  };
+
+  const servidor = createServer((req, res) => {
+    atender(req, res).catch((error: unknown) => {
+      if (!res.headersSent) enviar(res, req, 500, "text/plain", `Internal error: ${String(error)}`);
+      else res.destroy();
+    });
+  });
+  servidor.on("connection", (s) => {
+    sockets.add(s);
+    s.once("close", () => sockets.delete(s));
+  });
+  const host = opciones.host ?? ajustes.host;
+  await new Promise<void>((resolver, rechazar) => {
+    servidor.once("error", rechazar);
+    servidor.listen(opciones.puerto ?? 0, host, () => resolver());
+  });
+  const { port } = servidor.address() as AddressInfo;
+  url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+
+  return {
+    url,
+    control: estado,
+    cuentas: ajustes.cuentas,
+    cerrar: () =>
+      new Promise<void>((resolver) => {
+        for (const s of sockets) s.destroy();
+        servidor.close(() => resolver());
+      }),
+  };
+}
+
+async function principal(): Promise<void> {
+  const ajustes = ajustesDemo();
+  process.stdout.write("Preparando los medios de demostración (la primera vez tarda unos segundos)…\n");
+  const medios = await prepararMedios();
+  if (!medios.fuente) process.stdout.write("Aviso: no hay fuentes TrueType; los videos no llevan texto.\n");
+  const panel = await iniciarPanelDemo({ puerto: ajustes.puerto, ajustes });
+  process.stdout.write(`Panel de demostración en ${panel.url}\n`);
+  for (const c of panel.cuentas)
+    process.stdout.write(`  usuario "${c.usuario}", contraseña "${c.clave}" (${c.estado})\n`);
+  const salir = () => {
+    panel.cerrar().then(() => process.exit(0));
+  };
+  process.once("SIGINT", salir);
+  process.once("SIGTERM", salir);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  principal().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}
