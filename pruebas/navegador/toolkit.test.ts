@@ -56,6 +56,31 @@ describe("directional focus", () => {
     await p.close();
   });
 
+  it("walks a grid of cards: along a row with scrolling, and to the nearest card of the next row", async () => {
+    const p = await abrir("rejilla");
+    await p.focus("#c-0-0");
+    for (let i = 0; i < 8; i++) await p.keyboard.press("ArrowRight");
+    expect(await enfocado(p)).toBe("c-0-8");
+    expect(await p.evaluate(() => document.getElementById("fila-0")!.scrollLeft)).toBeGreaterThan(0);
+    const centro = (id: string) =>
+      p.evaluate((i) => {
+        const r = document.getElementById(i)!.getBoundingClientRect();
+        return (r.left + r.right) / 2;
+      }, id);
+    for (const fila of [1, 2]) {
+      const antes = await centro(await enfocado(p));
+      await p.keyboard.press("ArrowDown");
+      const ahora = await enfocado(p);
+      expect(ahora.startsWith(`c-${fila}-`)).toBe(true);
+      // Nearest below: the card under the old one, not the row's first.
+      const ancho = fila === 2 ? 260 : 150;
+      expect(Math.abs((await centro(ahora)) - antes)).toBeLessThan(ancho / 2 + 12);
+    }
+    await p.keyboard.press("ArrowDown");
+    expect((await enfocado(p)).startsWith("c-2-")).toBe(true);
+    await p.close();
+  });
+
   it("activates the focused control with Enter, Space and Numpad Enter, key repeat included", async () => {
     const p = await abrir("lista");
     await p.focus("#item-3");

@@ -45,6 +45,35 @@ function Lista() {
   );
 }
 
+/** Rows of cards, each scrolling sideways; the focused card grows over its neighbours. */
+function Rejilla() {
+  const filas = [150, 150, 260];
+  return (
+    <div>
+      <style>{".carta:focus { transform: scale(1.06); box-shadow: 0 0 0 3px var(--c-acento); }"}</style>
+      {filas.map((ancho, f) => (
+        <div
+          key={f}
+          id={`fila-${f}`}
+          style={{ display: "flex", overflowX: "auto", padding: "12px", width: "900px" }}
+        >
+          {Array.from({ length: 20 }, (_, c) => (
+            <button
+              type="button"
+              key={c}
+              id={`c-${f}-${c}`}
+              class="carta"
+              style={{ flex: `0 0 ${ancho}px`, height: "150px", marginRight: "12px" }}
+            >
+              {f}-{c}
+            </button>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 function Campos() {
   const [c] = useState(() => ({ usuario: new ControladorTexto(), clave: new ControladorTexto() }));
   return (
@@ -135,7 +164,7 @@ function Pila() {
   );
 }
 
-const casos = { lista: Lista, campos: Campos, pila: Pila };
+const casos = { lista: Lista, rejilla: Rejilla, campos: Campos, pila: Pila };
 const Caso = casos[(parametros.get("caso") ?? "lista") as keyof typeof casos];
 render(<OrvaneTvApp inicial={<Caso />} />, document.getElementById("raiz")!);
 document.body.dataset.listo = "1";
