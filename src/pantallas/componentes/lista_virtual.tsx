@@ -24,7 +24,7 @@
  * several controls (a list of rows of cards) pass `moverPorIndice={false}`: every move is then
  * spatial, and the overscan row keeps a neighbour in the DOM.
  */
-import type { ComponentChild, JSX } from "preact";
+import { Component, type ComponentChild, type JSX } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { accionDeTecla } from "../../plataforma/teclas";
 import "./componentes.css";
@@ -136,6 +136,48 @@ function controlDe(celda: Element): HTMLElement | null {
   return celda.querySelector<HTMLElement>(SELECTOR_CONTROL);
 }
 
+interface PropsCelda {
+  indice: number;
+  x: number;
+  y: number;
+  ancho: number;
+  alto: number;
+  autofoco: boolean;
+  /** Changes whenever the owner redraws, so the content is drawn again. */
+  generacion: number;
+  dibujar: PropsGrillaVirtual["dibujar"];
+}
+
+function mismaCelda(a: PropsCelda, b: PropsCelda): boolean {
+  return (
+    a.indice === b.indice &&
+    a.x === b.x &&
+    a.y === b.y &&
+    a.ancho === b.ancho &&
+    a.alto === b.alto &&
+    a.autofoco === b.autofoco &&
+    a.generacion === b.generacion
+  );
+}
+
+class Celda extends Component<PropsCelda> {
+  override shouldComponentUpdate(siguientes: PropsCelda): boolean {
+    return !mismaCelda(this.props, siguientes);
+  }
+
+  override render({ indice, x, y, ancho, alto, autofoco, dibujar }: PropsCelda) {
+    return (
+      <div
+        class="grilla-celda"
+        data-indice={String(indice)}
+        style={{ width: `${ancho}px`, height: `${alto}px`, transform: `translate(${x}px, ${y}px)` }}
+      >
+        {dibujar(indice, autofoco)}
+      </div>
+    );
+  }
+}
+
 interface Vista {
   readonly ancho: number;
   readonly alto: number;
@@ -158,6 +200,8 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   const autofocoPendiente = useRef(p.autofoco ?? false);
   const props = useRef(p);
   props.current = p;
+  const propsDibujadas = useRef<PropsGrillaVirtual | null>(null);
+  const generacion = useRef(0);
 
   const relleno = p.relleno ?? 0;
   const m = medir(vista.ancho, p);
@@ -260,7 +304,6 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     const d = destino(i, accion, medir(vistaActual.current.ancho, p).columnas, p.cantidad);
     if (d === null) return;
     e.preventDefault();
-    enfocado.current = d;
     mostrar(d);
     const celda = celdaDe(d);
     const control = celda && controlDe(celda);
@@ -282,6 +325,7 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   });
 
   if (enfocado.current !== null && enfocado.current >= p.cantidad) enfocado.current = null;
+  if (pendiente.current !== null && pendiente.current >= p.cantidad) pendiente.current = null;
 
   const [primera, ultima] = filasVisibles(
     vista.desde - vista.arriba - relleno,
@@ -289,13 +333,22 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     m.paso,
     totalFilas,
   );
-  const indices: number[] = [];
-  const foco = enfocado.current;
   const desdeIndice = primera * m.columnas;
   const hastaIndice = Math.min(p.cantidad, (ultima + 1) * m.columnas);
-  if (foco !== null && foco < desdeIndice) indices.push(foco);
+  // The focused item (and one about to be focused) is drawn even when scrolled away.
+  const fuera = [enfocado.current, pendiente.current].filter(
+    (i, k, todos): i is number =>
+      i !== null && (i < desdeIndice || i >= hastaIndice) && todos.indexOf(i) === k,
+  );
+  const indices: number[] = fuera.filter((i) => i < desdeIndice);
   for (let i = desdeIndice; i < hastaIndice; i++) indices.push(i);
-  if (foco !== null && foco >= hastaIndice) indices.push(foco);
+  for (const i of fuera) if (i >= hastaIndice) indices.push(i);
+
+  // A redraw caused by the owner draws every cell again; one caused by scrolling only the new ones.
+  if (propsDibujadas.current !== p) {
+    propsDibujadas.current = p;
+    generacion.current++;
+  }
 
   if (desdeIndice > 0) autofocoPendiente.current = false;
   const autofocoInicial = autofocoPendiente.current;
@@ -316,18 +369,17 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
           const x = relleno + (i % m.columnas) * (m.anchoCelda + separacion);
           const y = relleno + Math.floor(i / m.columnas) * m.paso;
           return (
-            <div
+            <Celda
               key={p.clave ? p.clave(i) : i}
-              class="grilla-celda"
-              data-indice={String(i)}
-              style={{
-                width: `${m.anchoCelda}px`,
-                height: `${m.altoCelda}px`,
-                transform: `translate(${x}px, ${y}px)`,
-              }}
-            >
-              {p.dibujar(i, autofocoInicial && i === 0)}
-            </div>
+              indice={i}
+              x={x}
+              y={y}
+              ancho={m.anchoCelda}
+              alto={m.altoCelda}
+              autofoco={autofocoInicial && i === 0}
+              generacion={generacion.current}
+              dibujar={p.dibujar}
+            />
           );
         })}
       </div>

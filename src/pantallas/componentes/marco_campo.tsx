@@ -39,11 +39,8 @@ export function MarcoCampo({ decoracion: d, vacio, idCampo, children }: PropsMar
         </div>
         {d.iconoFinal ? <span class="campo-final">{d.iconoFinal}</span> : null}
         <fieldset class="campo-contorno" aria-hidden="true">
-          {d.etiqueta ? (
-            <legend>
-              <span>{d.etiqueta}</span>
-            </legend>
-          ) : null}
+          {/* Always there: the outline is drawn through the legend's middle, label or not. */}
+          <legend>{d.etiqueta ? <span>{d.etiqueta}</span> : null}</legend>
         </fieldset>
       </div>
       {d.ayuda ? <div class="campo-ayuda">{d.ayuda}</div> : null}

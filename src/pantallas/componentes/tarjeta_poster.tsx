@@ -70,8 +70,10 @@ export function TarjetaPoster(p: PropsTarjetaPoster) {
           </div>
         ) : null}
       </div>
-      <div class="tp-titulo">{p.titulo}</div>
-      {p.subtitulo ? <div class="tp-subtitulo">{p.subtitulo}</div> : null}
+      <div class="tp-texto">
+        <div class="tp-titulo">{p.titulo}</div>
+        {p.subtitulo ? <div class="tp-subtitulo">{p.subtitulo}</div> : null}
+      </div>
     </div>
   );
 }

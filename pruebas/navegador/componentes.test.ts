@@ -1,0 +1,275 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { abrirNavegador, type Navegador } from "./chromium";
+import { servidorDePaginas } from "./paginas";
+
+let nav: Navegador;
+let paginas: Awaited<ReturnType<typeof servidorDePaginas>>;
+
+beforeAll(async () => {
+  [nav, paginas] = await Promise.all([abrirNavegador({ ancho: 1280, alto: 720 }), servidorDePaginas()]);
+});
+afterAll(async () => {
+  await Promise.all([nav?.cerrar(), paginas?.cerrar()]);
+});
+
+async function abrir(escena: string, extra = ""): Promise<Page> {
+  const pagina = await nav.contexto.newPage();
+  const errores: string[] = [];
+  pagina.on("pageerror", (e) => errores.push(e.message));
+  await pagina.goto(`${paginas.url}/pruebas/navegador/paginas/componentes.html?escena=${escena}${extra}`);
+  await pagina.waitForSelector("#app > *");
+  expect(errores).toEqual([]);
+  return pagina;
+}
+
+/** What has the focus: the grid index of its cell, a chip's text, or the element's class. */
+interface Foco {
+  indice: number | null;
+  clase: string;
+  texto: string;
+  /** The focused box lies wholly inside the grid's scroll area. */
+  enVista: boolean;
+  centroX: number;
+  centroY: number;
+}
+
+function foco(pagina: Page): Promise<Foco> {
+  return pagina.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const celda = el.closest("[data-indice]");
+    const caja = document.querySelector(".grilla-virtual")!.getBoundingClientRect();
+    const r = el.getBoundingClientRect();
+    return {
+      indice: celda ? Number(celda.getAttribute("data-indice")) : null,
+      clase: el.className,
+      texto: el.textContent ?? "",
+      enVista:
+        r.top >= caja.top - 1 &&
+        r.bottom <= caja.bottom + 1 &&
+        r.left >= caja.left - 1 &&
+        r.right <= caja.right + 1,
+      centroX: Math.round((r.left + r.right) / 2),
+      centroY: Math.round((r.top + r.bottom) / 2),
+    };
+  });
+}
+
+async function pulsar(pagina: Page, tecla: string, veces = 1): Promise<Foco> {
+  for (let i = 0; i < veces; i++) await pagina.keyboard.press(tecla);
+  return foco(pagina);
+}
+
+const celdasEnDom = (pagina: Page) =>
+  pagina.evaluate(() => document.querySelectorAll(".grilla-celda").length);
+
+describe("walking a grid of 5,000 posters with the arrows", () => {
+  it("moves to the nearest card in each direction, keeps it in view, and keeps few cards in the DOM", async () => {
+    const pagina = await abrir("grilla", "&n=5000");
+    await expect.poll(async () => (await foco(pagina)).indice).toBe(0); // autofocus on the first card
+    const columnas = await pagina.evaluate(
+      () =>
+        new Set(
+          [...document.querySelectorAll<HTMLElement>(".grilla-celda")].map(
+            (c) => c.style.transform.split(",")[0],
+          ),
+        ).size,
+    );
+    expect(columnas).toBeGreaterThan(3);
+
+    const primera = await pulsar(pagina, "ArrowRight");
+    expect(primera.indice).toBe(1);
+    const abajo = await pulsar(pagina, "ArrowDown");
+    expect(abajo.indice).toBe(1 + columnas);
+    expect(Math.abs(abajo.centroX - primera.centroX)).toBeLessThan(2); // same column, straight below
+    expect(abajo.centroY).toBeGreaterThan(primera.centroY);
+
+    const lejos = await pulsar(pagina, "ArrowDown", 40);
+    expect(lejos.indice).toBe(1 + 41 * columnas);
+    expect(lejos.enVista).toBe(true);
+    // Rows on screen (about three at 720 px) plus one row of overscan each side, never the 5,000.
+    expect(await celdasEnDom(pagina)).toBeLessThanOrEqual(7 * columnas);
+
+    // Back up to the first row, then Up leaves the grid for the chip strip above it.
+    expect((await pulsar(pagina, "ArrowUp", 41)).indice).toBe(1);
+    const fuera = await pulsar(pagina, "ArrowUp");
+    expect(fuera.indice).toBeNull();
+    expect(fuera.clase).toContain("chip");
+    const vuelta = await pulsar(pagina, "ArrowDown");
+    expect(vuelta.indice).not.toBeNull();
+    expect(vuelta.indice!).toBeLessThan(columnas);
+
+    // Once per arrival: one report per move onto a card (the return from the chips is an arrival).
+    const enfocados = await pagina.evaluate(() => window.enfocados);
+    expect(enfocados.slice(0, 3)).toEqual([0, 1, 1 + columnas]);
+    expect(enfocados.length).toBe(1 + 1 + 1 + 40 + 41 + 1);
+    expect(enfocados[enfocados.length - 1]).toBe(vuelta.indice);
+
+    // Select on a card activates it once.
+    await pagina.keyboard.press("Enter");
+    expect(await pagina.evaluate(() => window.elegidos)).toEqual([String(vuelta.indice)]);
+    await pagina.close();
+  });
+
+  it("stops at the edges: no wrap past the end of a row; Down onto a shorter last row", async () => {
+    const pagina = await abrir("grilla", "&n=13"); // seven columns at 1280 px: rows 0-6 and 7-12
+    await expect.poll(async () => (await foco(pagina)).indice).toBe(0);
+    expect((await pulsar(pagina, "ArrowRight", 6)).indice).toBe(6);
+    expect((await pulsar(pagina, "ArrowDown")).indice).toBe(12); // nearest below column 6
+    expect((await pulsar(pagina, "ArrowUp")).indice).toBe(5);
+    expect((await pulsar(pagina, "ArrowRight")).indice).toBe(6);
+    expect((await pulsar(pagina, "ArrowRight")).indice).not.toBe(7);
+    await pagina.close();
+  });
+
+  it("prints how long a key press takes to move the focus and redraw (one frame is 16.7 ms)", async () => {
+    const pagina = await abrir("grilla", "&n=100000");
+    await expect.poll(async () => (await foco(pagina)).indice).toBe(0);
+    const tiempos = await pagina.evaluate(async () => {
+      const medidas: number[] = [];
+      for (let i = 0; i < 60; i++) {
+        const t0 = performance.now();
+        const el = document.activeElement!;
+        el.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true, cancelable: true }));
+        await Promise.resolve(); // the redraw of the new rows
+        await Promise.resolve();
+        document.activeElement!.getBoundingClientRect(); // layout
+        medidas.push(performance.now() - t0);
+      }
+      medidas.sort((a, b) => a - b);
+      return { mediana: medidas[30], p95: medidas[57] };
+    });
+    const { indice } = await foco(pagina);
+    expect(indice).toBeGreaterThan(60 * 5);
+    console.log(
+      `key press to focus move on a 100,000-card grid: median ${tiempos.mediana.toFixed(2)} ms, ` +
+        `p95 ${tiempos.p95.toFixed(2)} ms; ratio to one frame ${(tiempos.p95 / 16.7).toFixed(2)}`,
+    );
+    await pagina.close();
+  });
+});
+
+describe("walking a vertical list of 20,000 channels", () => {
+  it("enters from the category column, walks down in view, and goes back left", async () => {
+    const pagina = await abrir("lista", "&n=20000");
+    const inicio = await pulsar(pagina, "ArrowDown"); // nothing focused: the first control takes it
+    expect(inicio.texto).toBe("Categoría 1");
+    const entrada = await pulsar(pagina, "ArrowRight");
+    expect(entrada.indice).toBe(0);
+    const abajo = await pulsar(pagina, "ArrowDown", 30);
+    expect(abajo.indice).toBe(30);
+    expect(abajo.enVista).toBe(true);
+    expect(await celdasEnDom(pagina)).toBeLessThan(20);
+    expect((await pulsar(pagina, "ArrowLeft")).texto).toMatch(/^Categoría/);
+    // Back into the list: the nearest card to the right of that category.
+    const otra = await pulsar(pagina, "ArrowRight");
+    expect(otra.indice).not.toBeNull();
+    expect(otra.enVista).toBe(true);
+    await pagina.close();
+  });
+});
+
+describe("posters and pictures", () => {
+  it("requests only http(s) pictures, shows the placeholder at once for the rest and after a failure", async () => {
+    const pedidas: string[] = [];
+    const pagina = await nav.contexto.newPage();
+    pagina.on("request", (r) => pedidas.push(r.url()));
+    await pagina.goto(`${paginas.url}/pruebas/navegador/paginas/componentes.html?escena=fila&ancho=150`);
+    await pagina.waitForSelector("[data-tarjeta]");
+    // Row 1: card 0 fails over https, card 1 has a relative path, card 2 a good http address.
+    await expect
+      .poll(() =>
+        pagina.evaluate(() => document.querySelector("[data-tarjeta='1-0'] [data-reserva]") !== null),
+      )
+      .toBe(true);
+    const estado = await pagina.evaluate(() =>
+      ["1-1", "1-2"].map((k) => {
+        const t = document.querySelector(`[data-tarjeta='${k}']`)!;
+        return { reserva: t.querySelector("[data-reserva]") !== null, img: t.querySelector("img") !== null };
+      }),
+    );
+    expect(estado).toEqual([
+      { reserva: true, img: false },
+      { reserva: false, img: true },
+    ]);
+    expect(pedidas.some((u) => u.includes("relativa"))).toBe(false);
+    expect(pedidas.some((u) => u.includes("no-existe.jpg"))).toBe(true);
+    await pagina.close();
+  });
+
+  it("a focused poster grows by 6 % with a 3 px accent border, and shrinks back when the focus leaves", async () => {
+    const pagina = await abrir("fila", "&ancho=150");
+    const medir = (k: string) =>
+      pagina.evaluate((clave) => {
+        const t = document.querySelector(`[data-tarjeta='${clave}'] .tarjeta-poster`)!;
+        const borde = getComputedStyle(t.querySelector(".tp-imagen")!, "::after");
+        return {
+          ancho: Math.round(t.getBoundingClientRect().width * 10) / 10,
+          borde: borde.borderTopWidth,
+          color: borde.borderTopColor,
+        };
+      }, k);
+    await expect.poll(() => medir("0-0")).toEqual({ ancho: 159, borde: "3px", color: "rgb(91, 141, 239)" });
+    await pagina.keyboard.press("ArrowRight");
+    await expect.poll(() => medir("0-0")).toEqual({ ancho: 150, borde: "1px", color: "rgb(36, 49, 67)" });
+    await expect.poll(() => medir("0-1")).toMatchObject({ ancho: 159, borde: "3px" });
+    await pagina.close();
+  });
+
+  it("a frame both selected and focused shows the focused look", async () => {
+    const pagina = await abrir("marcos");
+    const look = () =>
+      pagina.evaluate(() =>
+        Object.fromEntries(
+          [...document.querySelectorAll<HTMLElement>("[data-caso]")].map((e) => {
+            const s = getComputedStyle(e);
+            return [e.dataset.caso, `${s.backgroundColor} | ${s.boxShadow}`];
+          }),
+        ),
+      );
+    await expect.poll(look).toEqual({
+      normal: "rgb(21, 30, 43) | rgb(36, 49, 67) 0px 0px 0px 1px inset",
+      seleccionado: "rgb(27, 38, 54) | rgb(51, 68, 92) 0px 0px 0px 1px inset",
+      ambos: "rgba(91, 141, 239, 0.2) | rgb(91, 141, 239) 0px 0px 0px 2px inset",
+    });
+    await pagina.close();
+  });
+});
+
+describe("views and fields", () => {
+  it("the error view's button has the focus at once; Select retries exactly once", async () => {
+    const pagina = await abrir("error");
+    await expect.poll(() => pagina.evaluate(() => document.activeElement?.textContent)).toBe("Reintentar");
+    await pagina.keyboard.press("Enter");
+    expect(await pagina.evaluate(() => window.reintentos)).toBe(1);
+    await pagina.close();
+  });
+
+  it("a field with only its icon: no label, hint or help; 1 px strong outline at rest, 2 px accent focused", async () => {
+    const pagina = await abrir("campo");
+    const contorno = () =>
+      pagina.evaluate(() => {
+        const s = getComputedStyle(document.querySelector("#solo-icono .campo-contorno")!);
+        return `${s.borderTopWidth} ${s.borderTopColor}`;
+      });
+    expect(await contorno()).toBe("1px rgb(51, 68, 92)");
+    expect(
+      await pagina.evaluate(
+        () =>
+          document.querySelectorAll(
+            "#solo-icono .campo-etiqueta, #solo-icono .campo-pista, #solo-icono .campo-ayuda",
+          ).length,
+      ),
+    ).toBe(0);
+    await pagina.focus("#c1");
+    expect(await contorno()).toBe("2px rgb(91, 141, 239)");
+    // A filled button in a narrow box stretches to it and is at least 50 px high.
+    const boton = await pagina.evaluate(() => {
+      const r = document.querySelector("#angosto .boton-relleno")!.getBoundingClientRect();
+      return [r.width, r.height];
+    });
+    expect(boton[0]).toBe(180);
+    expect(boton[1]).toBeGreaterThanOrEqual(50);
+    await pagina.close();
+  });
+});
