@@ -35,6 +35,10 @@ render(<VistaNavegador navegador={navegador} />, document.getElementById("raiz")
 
 const vivo = {
   navegador,
+  /** Ids of the channels that are not adult content, in panel order. */
+  async ids(): Promise<number[]> {
+    return (await api.canales()).filter((c) => !c.esAdulto).map((c) => c.id);
+  },
   async abrir(ids: number[], indice: number): Promise<void> {
     const todos = await api.canales();
     const lista = ids.map((id) => todos.find((c) => c.id === id)!);

@@ -1,0 +1,224 @@
+import type { Page, Request } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { iniciarPanelDemo, type PanelDemo } from "../../demo/servidor";
+import { abrirNavegador, type Navegador } from "./chromium";
+import { servidorDePaginas } from "./paginas";
+
+let nav: Navegador;
+let paginas: Awaited<ReturnType<typeof servidorDePaginas>>;
+let panel: PanelDemo;
+
+beforeAll(async () => {
+  [nav, paginas, panel] = await Promise.all([abrirNavegador(), servidorDePaginas(), iniciarPanelDemo()]);
+});
+afterAll(async () => {
+  await Promise.all([nav?.cerrar(), paginas?.cerrar(), panel?.cerrar()]);
+});
+afterEach(() => panel.control.reiniciar());
+
+interface EstadoVivo {
+  indice: number;
+  error: string | null;
+  cargando: boolean | null;
+  temporizadores: number;
+  generacion: number;
+  videos: number;
+  cuadros: number;
+  tiempo: number;
+  fuentesAbiertas: number;
+  titulo: string;
+  estadoCanal: string;
+  aviso: string;
+}
+
+/** Stream requests to the panel still open (a streamed body not finished nor aborted). */
+function seguirConexiones(pagina: Page): { abiertas(): string[] } {
+  const abiertas = new Set<Request>();
+  pagina.on("request", (r) => {
+    if (r.url().includes("/live/")) abiertas.add(r);
+  });
+  pagina.on("requestfinished", (r) => abiertas.delete(r));
+  pagina.on("requestfailed", (r) => abiertas.delete(r));
+  return { abiertas: () => [...abiertas].map((r) => r.url()) };
+}
+
+async function abrirPagina(opciones: { ts?: boolean } = {}): Promise<Page> {
+  const pagina = await nav.contexto.newPage();
+  const cuenta = panel.cuentas[0];
+  const q = new URLSearchParams({ servidor: panel.url, usuario: cuenta.usuario, clave: cuenta.clave });
+  if (opciones.ts) q.set("ts", "1");
+  await pagina.goto(`${paginas.url}/pruebas/navegador/paginas/vivo.html?${q}`);
+  await pagina.waitForSelector("body[data-listo]");
+  return pagina;
+}
+
+const estado = (p: Page) =>
+  p.evaluate(() => (window as unknown as { vivo: { estado(): EstadoVivo } }).vivo.estado());
+
+async function abrir(p: Page, ids: number[], indice = 0): Promise<void> {
+  await p.evaluate(
+    ([ids, indice]) =>
+      (window as unknown as { vivo: { abrir(i: number[], n: number): Promise<void> } }).vivo.abrir(
+        ids,
+        indice,
+      ),
+    [ids, indice] as const,
+  );
+}
+
+/**
+ * Waits until frames are decoded and the clock moves: the picture really plays. After a zap,
+ * `despuesDe` (the open attempt number before the key) makes it wait for the new channel's player.
+ */
+async function esperarImagen(p: Page, despuesDe = 0): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const e = await estado(p);
+        return e.generacion > despuesDe && e.cargando === false ? e.cuadros : 0;
+      },
+      { timeout: 30_000, interval: 200 },
+    )
+    .toBeGreaterThan(2);
+  const t0 = (await estado(p)).tiempo;
+  await expect
+    .poll(async () => (await estado(p)).tiempo, { timeout: 10_000, interval: 200 })
+    .toBeGreaterThan(t0);
+}
+
+/** Live requests of one channel per form, from the panel's counts. */
+function pedidosDe(canal: number): { hls: number; ts: number } {
+  let hls = 0;
+  let ts = 0;
+  for (const [ruta, n] of Object.entries(panel.control.cuentas())) {
+    if (!ruta.startsWith("/live/")) continue;
+    const nombre = ruta.split("/").pop() ?? "";
+    if (nombre === `${canal}.m3u8`) hls += n;
+    if (nombre === `${canal}.ts`) ts += n;
+  }
+  return { hls, ts };
+}
+
+let ids: number[] = [];
+
+describe("live player on the demo panel", () => {
+  beforeAll(async () => {
+    const p = await abrirPagina();
+    ids = await p.evaluate(() => (window as unknown as { vivo: { ids(): Promise<number[]> } }).vivo.ids());
+    await p.close();
+    expect(ids.length).toBeGreaterThanOrEqual(6);
+  });
+
+  it.each([
+    ["HLS", false],
+    ["the transport stream", true],
+  ])("plays a channel as %s with frames decoded", async (_forma, ts) => {
+    const p = await abrirPagina({ ts });
+    await abrir(p, ids.slice(0, 3), 1);
+    await esperarImagen(p);
+    const pedidos = pedidosDe(ids[1]);
+    expect(ts ? pedidos.ts : pedidos.hls).toBeGreaterThan(0);
+    if (ts) expect(pedidos.hls).toBe(0);
+    expect((await estado(p)).estadoCanal).toBe("En vivo");
+    await p.close();
+  });
+
+  it("five quick presses of Up open only the fifth channel while the banner follows each press", async () => {
+    const p = await abrirPagina();
+    await abrir(p, ids.slice(0, 6), 0);
+    await esperarImagen(p);
+    const titulos: string[] = [];
+    const antes = (await estado(p)).generacion;
+    for (let i = 0; i < 5; i++) {
+      await p.keyboard.press("ArrowUp");
+      titulos.push((await estado(p)).titulo);
+      await p.waitForTimeout(150);
+    }
+    expect(titulos.map((t) => t.split("  ")[0])).toHaveLength(5);
+    expect(new Set(titulos).size).toBe(5);
+    await esperarImagen(p, antes);
+    expect((await estado(p)).generacion).toBe(antes + 1);
+    expect((await estado(p)).indice).toBe(5);
+    for (const id of ids.slice(1, 5)) expect(pedidosDe(id).hls).toBe(0);
+    expect(pedidosDe(ids[5]).hls).toBeGreaterThan(0);
+    await p.close();
+  });
+
+  it("plays a channel whose transport stream is refused as HLS, with no error, and asks HLS directly when zapping back", async () => {
+    const [a, b] = ids;
+    panel.control.fallo({ tipo: "sinTs", canal: a });
+    const p = await abrirPagina({ ts: true });
+    await abrir(p, [a, b], 0);
+    await esperarImagen(p);
+    expect((await estado(p)).error).toBeNull();
+    expect(pedidosDe(a)).toMatchObject({ ts: 1 });
+    expect(pedidosDe(a).hls).toBeGreaterThan(0);
+    let g = (await estado(p)).generacion;
+    await p.keyboard.press("ArrowUp");
+    await esperarImagen(p, g);
+    expect(pedidosDe(b).ts).toBe(1);
+    g = (await estado(p)).generacion;
+    await p.keyboard.press("ArrowDown");
+    await esperarImagen(p, g);
+    expect((await estado(p)).indice).toBe(0);
+    expect(pedidosDe(a).ts).toBe(1);
+    expect((await estado(p)).aviso).toBe("");
+    await p.close();
+  });
+
+  it.each([
+    ["HLS", false],
+    ["the transport stream", true],
+  ])("a cut while playing %s shows the lost signal and plays again after 3 s", async (_forma, ts) => {
+    const p = await abrirPagina({ ts });
+    await abrir(p, [ids[2]], 0);
+    await esperarImagen(p);
+    const quitar = panel.control.fallo({ tipo: "corte", donde: { canal: ids[2] }, segundos: 0 });
+    await expect
+      .poll(async () => (await estado(p)).error, { timeout: 30_000, interval: 200 })
+      .toBe("Se perdió la señal del canal.");
+    const visto = await estado(p);
+    expect(visto.estadoCanal).toBe("Sin señal");
+    expect(visto.aviso).toContain("Reintentando…");
+    quitar();
+    await expect.poll(async () => (await estado(p)).error, { timeout: 15_000 }).toBeNull();
+    await esperarImagen(p);
+    await p.close();
+  });
+
+  it("a stalled stream shows Reconectando… after 12 s of buffering", async () => {
+    const p = await abrirPagina({ ts: true });
+    await abrir(p, [ids[3]], 0);
+    await esperarImagen(p);
+    panel.control.fallo({ tipo: "atasco", donde: { canal: ids[3] } });
+    await expect.poll(async () => (await estado(p)).cargando, { timeout: 20_000, interval: 200 }).toBe(true);
+    const desde = Date.now();
+    await expect
+      .poll(async () => (await estado(p)).error, { timeout: 30_000, interval: 200 })
+      .toBe("Reconectando…");
+    expect(Date.now() - desde).toBeGreaterThan(10_000);
+    await p.close();
+  });
+
+  it.each([
+    ["HLS", false],
+    ["the transport stream", true],
+  ])(
+    "closing while a %s channel opens leaves no video, media source, connection or timer",
+    async (_f, ts) => {
+      const p = await abrirPagina({ ts });
+      const conexiones = seguirConexiones(p);
+      // The panel answers late, so the close lands in the middle of the open.
+      panel.control.fallo({ tipo: "retraso", donde: { canal: ids[4] }, segundos: 1 });
+      await abrir(p, [ids[4]], 0);
+      await p.waitForTimeout(1500);
+      expect((await estado(p)).cuadros).toBe(0);
+      await p.keyboard.press("Escape");
+      await expect.poll(async () => (await estado(p)).videos).toBe(0);
+      await expect.poll(async () => (await estado(p)).fuentesAbiertas).toBe(0);
+      await expect.poll(() => conexiones.abiertas(), { timeout: 5000 }).toEqual([]);
+      expect((await estado(p)).temporizadores).toBe(0);
+      await p.close();
+    },
+  );
+});
