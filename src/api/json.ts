@@ -29,8 +29,14 @@ export function esObjetoJson(v: ValorJson | undefined): v is ObjetoJson {
 }
 
 /** A member of a JSON object, or undefined when absent (never an inherited property). */
+// Object.hasOwn is too new for the oldest engines in the field.
+const propia = Object.prototype.hasOwnProperty;
+
 export function miembro(o: ObjetoJson, clave: string): ValorJson | undefined {
-  return Object.hasOwn(o, clave) ? o[clave] : undefined;
+  if (clave === "__proto__") return propia.call(o, clave) ? o[clave] : undefined;
+  // JSON never holds a function, and every inherited member but __proto__ is one: a cheap own test.
+  const v = o[clave];
+  return typeof v === "function" ? undefined : v;
 }
 
 /**
@@ -69,11 +75,48 @@ export class ErrorJson extends Error {
 }
 
 /**
- * A number token somewhere outside a string that may need the exact path: a fraction of zeros, an
- * exponent, or 16 digits and more. False alarms (inside a string, "1.5e3") only cost the scan.
- * Every number outside a string follows `:`, `,` or `[` (with optional blanks), or starts the text.
+ * Inside an array or object a number token is always followed by blanks and `,`, `}` or `]`. This
+ * finds one whose fraction is all zeros or that has an exponent: a real that may be integral.
+ * False alarms (a string holding "x 1.0]") only cost the exact path.
  */
-const SOSPECHOSO = /(?:^|[:,[])\s*-?\d+(?:\.0+(?![0-9])|(?:\.\d+)?[eE]|\d{15})/;
+const REAL_SOSPECHOSO = /\d(?:[eE][+-]?\d+|\.0+)\s*[,}\]]/;
+
+/** Runs of this many digits and dots may be beyond what a double holds exactly. */
+const RUN_LARGO = 16;
+const PASO_SONDA = RUN_LARGO / 2;
+
+function esDigitoOPunto(c: number): boolean {
+  return (c >= 48 && c <= 57) || c === 46;
+}
+
+/**
+ * Whether the text holds a run of RUN_LARGO digits and dots: an integer a double cannot hold, or a
+ * real with so many digits that it may round to an integer. Such a run always covers two
+ * consecutive probes PASO_SONDA apart, so only every PASO_SONDA-th character is looked at first.
+ */
+function tieneRunLargo(texto: string): boolean {
+  const n = texto.length;
+  let anterior = false;
+  for (let i = PASO_SONDA - 1; i < n; i += PASO_SONDA) {
+    const actual = esDigitoOPunto(texto.charCodeAt(i));
+    if (actual && anterior) {
+      let a = i;
+      while (a > 0 && esDigitoOPunto(texto.charCodeAt(a - 1))) a--;
+      let b = i + 1;
+      while (b < n && esDigitoOPunto(texto.charCodeAt(b))) b++;
+      if (b - a >= RUN_LARGO) return true;
+    }
+    anterior = actual;
+  }
+  return false;
+}
+
+/** A number at the top, with no container around it, has no terminator to anchor the scan on. */
+const NUMERO_SUELTO = /^\s*[-0-9]/;
+
+function necesitaExacto(texto: string): boolean {
+  return NUMERO_SUELTO.test(texto) || REAL_SOSPECHOSO.test(texto) || tieneRunLargo(texto);
+}
 
 const MAX_MARCAS = 8;
 
@@ -84,7 +127,7 @@ const MAX_MARCAS = 8;
  */
 export function leerJson(texto: string): ValorJson {
   try {
-    if (!SOSPECHOSO.test(texto)) return JSON.parse(texto) as ValorJson;
+    if (!necesitaExacto(texto)) return JSON.parse(texto) as ValorJson;
     return leerExacto(texto);
   } catch (e) {
     if (e instanceof ErrorJson) throw e;

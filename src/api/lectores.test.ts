@@ -13,7 +13,9 @@ import {
   _primeraImagen,
   _segundos,
   _texto,
+  enteroDeTexto,
   nombreDeAdultos,
+  realDeTexto,
 } from "./lectores";
 
 const real = (x: number): NumeroExacto => new NumeroExacto(`${x}.0`, x, false);
@@ -85,6 +87,24 @@ describe("value readers", () => {
     ["Noticias", false],
   ])("nombreDeAdultos(%s) = %s", (nombre, esperado) => {
     expect(nombreDeAdultos(nombre)).toBe(esperado);
+  });
+});
+
+describe("number texts", () => {
+  // The readers' shortcuts must agree with the plain definition on every text.
+  const ENTERO = /^[+-]?\d+$/;
+  const REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+  const texto = fc.string({ unit: fc.constantFrom(..."0123456789+-.eExXbBoO ,\t\u00a0I"), maxLength: 20 });
+
+  it("read decimal integers and reals exactly as their grammar says", () => {
+    fc.assert(
+      fc.property(texto, (t) => {
+        const s = t.trim();
+        expect(enteroDeTexto(t)).toBe(ENTERO.test(s) ? Number(s) || 0 : null);
+        const real = REAL.test(s) ? Number(s) : null;
+        expect(realDeTexto(t)).toBe(real !== null && Number.isFinite(real) ? real : null);
+      }),
+    );
   });
 });
 

@@ -6,21 +6,40 @@ import { NumeroExacto, textoJson, type ValorJson } from "./json";
  */
 
 const ENTERO = /^[+-]?\d+$/;
-const REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** Digits a double always holds exactly. */
+const DIGITOS_EXACTOS = 15;
 
 /** A decimal integer with optional sign and surrounding blanks, or null. */
 export function enteroDeTexto(t: string): number | null {
+  // Catalogues carry hundreds of thousands of plain digit strings: read those without a regex.
+  const n = t.length;
+  if (n > 0 && n <= DIGITOS_EXACTOS) {
+    let x = 0;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = t.charCodeAt(i) - 48;
+      if (c < 0 || c > 9) break;
+      x = x * 10 + c;
+    }
+    if (i === n) return x;
+  }
   const s = t.trim();
   if (!ENTERO.test(s)) return null;
   return sinCeroNegativo(Number(s));
 }
 
+const PREFIJO_DE_BASE = "xXbBoO";
+
 /** A finite real in decimal notation with optional sign and surrounding blanks, or null. */
 export function realDeTexto(t: string): number | null {
+  // Number() trims the same blanks as trim() and reads the same decimal notation, but also
+  // "0x1F", "0b1", "0o7" and "" (as 0); those are told apart after the fast conversion.
+  const x = Number(t);
+  if (!Number.isFinite(x)) return null;
   const s = t.trim();
-  if (!REAL.test(s)) return null;
-  const x = Number(s);
-  return Number.isFinite(x) ? x : null;
+  if (s === "" || (s.length > 1 && s.charCodeAt(0) === 48 && PREFIJO_DE_BASE.includes(s[1]))) return null;
+  return x;
 }
 
 /** Integer from the text form of a value, as record ids read it: no rounding, 0 when absent. */
@@ -48,7 +67,8 @@ export function _entero(v: ValorJson | undefined): number {
 
 export function _decimal(v: ValorJson | undefined): number {
   if (typeof v === "number") return Number.isFinite(v) ? v : 0;
-  return realDeTexto(_texto(v).replace(/,/g, ".")) ?? 0;
+  const t = _texto(v);
+  return realDeTexto(t.indexOf(",") < 0 ? t : t.replace(/,/g, ".")) ?? 0;
 }
 
 export function _segundos(a: ValorJson | undefined, b: ValorJson | undefined): number {
@@ -63,7 +83,8 @@ export function _segundos(a: ValorJson | undefined, b: ValorJson | undefined): n
 }
 
 export function _extension(v: ValorJson | undefined): string {
-  const e = _texto(v).toLowerCase().replace(/\./g, "");
+  const t = _texto(v).toLowerCase();
+  const e = t.indexOf(".") < 0 ? t : t.replace(/\./g, "");
   return e === "" ? "mp4" : e;
 }
 
