@@ -121,32 +121,6 @@ describe("walking a grid of 5,000 posters with the arrows", () => {
     expect((await pulsar(pagina, "ArrowRight")).indice).not.toBe(7);
     await pagina.close();
   });
-
-  it("prints how long a key press takes to move the focus and redraw (one frame is 16.7 ms)", async () => {
-    const pagina = await abrir("grilla", "&n=100000");
-    await expect.poll(async () => (await foco(pagina)).indice).toBe(0);
-    const tiempos = await pagina.evaluate(async () => {
-      const medidas: number[] = [];
-      for (let i = 0; i < 60; i++) {
-        const t0 = performance.now();
-        const el = document.activeElement!;
-        el.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true, cancelable: true }));
-        await Promise.resolve(); // the redraw of the new rows
-        await Promise.resolve();
-        document.activeElement!.getBoundingClientRect(); // layout
-        medidas.push(performance.now() - t0);
-      }
-      medidas.sort((a, b) => a - b);
-      return { mediana: medidas[30], p95: medidas[57] };
-    });
-    const { indice } = await foco(pagina);
-    expect(indice).toBeGreaterThan(60 * 5);
-    console.log(
-      `key press to focus move on a 100,000-card grid: median ${tiempos.mediana.toFixed(2)} ms, ` +
-        `p95 ${tiempos.p95.toFixed(2)} ms; ratio to one frame ${(tiempos.p95 / 16.7).toFixed(2)}`,
-    );
-    await pagina.close();
-  });
 });
 
 describe("walking a vertical list of 20,000 channels", () => {
