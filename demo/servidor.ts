@@ -93,13 +93,29 @@ function baseDe(req: IncomingMessage, propia: string): string {
   return propia;
 }
 
+/** Waits `ms`, or less when the client goes away. */
 function dormir(ms: number, res: ServerResponse): Promise<void> {
   return new Promise((resolver) => {
-    const t = setTimeout(resolver, ms);
-    res.once("close", () => {
+    const listo = () => {
       clearTimeout(t);
+      res.off("close", listo);
       resolver();
-    });
+    };
+    const t = setTimeout(listo, ms);
+    res.once("close", listo);
+  });
+}
+
+/** Waits until the client can take more, or goes away. */
+function drenaje(res: ServerResponse): Promise<void> {
+  return new Promise((resolver) => {
+    const listo = () => {
+      res.off("drain", listo);
+      res.off("close", listo);
+      resolver();
+    };
+    res.once("drain", listo);
+    res.once("close", listo);
   });
 }
 
@@ -247,7 +263,7 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
       const trozo = await leer(enviados, Math.min(TROZO_BYTES, total - enviados));
       if (trozo.length === 0) break;
       enviados += trozo.length;
-      if (!res.write(trozo)) await new Promise<void>((r) => res.once("drain", r).once("close", r));
+      if (!res.write(trozo)) await drenaje(res);
     }
     res.end();
   };
@@ -373,7 +389,7 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
     }
     const salida: Salida = {
       escribir: (datos) => res.write(datos),
-      esperarEspacio: () => new Promise<void>((r) => res.once("drain", r).once("close", r)),
+      esperarEspacio: () => drenaje(res),
       get cerrada() {
         return res.destroyed || res.writableEnded;
       },
@@ -527,6 +543,11 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
     servidor.listen(opciones.puerto ?? 0, host, () => resolver());
   });
   const { port } = servidor.address() as AddressInfo;
+  // Warm the media cache at once, so the first channel opened does not wait for ffmpeg; a
+  // failure shows up on the stream requests that need the media.
+  obtenerMedios().catch(() => {
+    medios = null;
+  });
   url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 
   return {

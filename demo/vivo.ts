@@ -70,6 +70,19 @@ async function desplazarSegmento(
   return desplazarTiempos(datos, vuelta * tickPorVuelta, contadores);
 }
 
+const ESPERA_ATASCO_MS = 100;
+
+/** Time as the sender sees it; tests hand in a virtual one. */
+export interface Reloj {
+  ahora(): number;
+  dormir(ms: number): Promise<void>;
+}
+
+const RELOJ_REAL: Reloj = {
+  ahora: Date.now,
+  dormir: (ms) => new Promise((r) => setTimeout(r, ms)),
+};
+
 export interface Salida {
   /** Writes a piece; false when the receiver is not keeping up. */
   escribir(datos: Buffer): boolean;
@@ -90,11 +103,11 @@ export async function emitirEnVivo(
   medio: number,
   salida: Salida,
   inicioPanelMs: number,
-  reloj: () => number = Date.now,
+  reloj: Reloj = RELOJ_REAL,
 ): Promise<void> {
   const vueltaBase = Math.floor(Math.floor(inicioPanelMs / SEGMENTO_MS) / SEGMENTOS_POR_VUELTA);
   const contadores = new Map<number, number>();
-  let s = segmentoActual(reloj());
+  let s = segmentoActual(reloj.ahora());
   let primero = true;
   while (!salida.cerrada) {
     const datos = await desplazarSegmento(medios, medio, s, vueltaBase, contadores);
@@ -103,10 +116,10 @@ export async function emitirEnVivo(
     const trozo = Math.ceil(datos.length / TROZOS_POR_SEGMENTO / 188) * 188;
     for (let i = 0; i < TROZOS_POR_SEGMENTO && !salida.cerrada; i++) {
       if (!primero) {
-        const esperaMs = desdeMs + (i * SEGMENTO_MS) / TROZOS_POR_SEGMENTO - reloj();
-        if (esperaMs > 0) await new Promise((r) => setTimeout(r, esperaMs));
+        const esperaMs = desdeMs + (i * SEGMENTO_MS) / TROZOS_POR_SEGMENTO - reloj.ahora();
+        if (esperaMs > 0) await reloj.dormir(esperaMs);
       }
-      while (salida.atascada && !salida.cerrada) await new Promise((r) => setTimeout(r, 100));
+      while (salida.atascada && !salida.cerrada) await reloj.dormir(ESPERA_ATASCO_MS);
       if (salida.cerrada) return;
       const pieza = datos.subarray(i * trozo, Math.min(datos.length, (i + 1) * trozo));
       if (pieza.length > 0 && !salida.escribir(pieza)) await salida.esperarEspacio();
