@@ -1,8 +1,9 @@
 // Fixture scenes of the shared components, driven by the real key dispatcher and focus:
-// componentes.html?escena=grilla|lista|fila|error|campo|marcos[&n=5000]
+// componentes.html?escena=grilla|lista|fila|error|campo|marcos|iconos[&n=5000]
 import { render } from "preact";
 import { useState } from "preact/hooks";
 import { Enfocable } from "../../../src/pantallas/componentes/enfocable";
+import { IconoSvg, iconos } from "../../../src/pantallas/componentes/iconos";
 import { GrillaVirtual } from "../../../src/pantallas/componentes/lista_virtual";
 import { LogoCanal } from "../../../src/pantallas/componentes/logo_canal";
 import { MarcoCampo } from "../../../src/pantallas/componentes/marco_campo";
@@ -220,6 +221,17 @@ function Escena() {
       return <Campos />;
     case "marcos":
       return <Marcos />;
+    case "iconos":
+      return (
+        <div style={{ display: "flex", flexWrap: "wrap", padding: "16px" }}>
+          {iconos.map((i) => (
+            <div key={i} style={{ width: "120px", height: "90px", textAlign: "center", fontSize: "11px" }}>
+              <IconoSvg icono={i} tamano={40} />
+              <div>{i}</div>
+            </div>
+          ))}
+        </div>
+      );
     default:
       return <Grilla />;
   }
