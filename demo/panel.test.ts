@@ -27,9 +27,7 @@ async function lista(action: string): Promise<Fila[]> {
   return v as Fila[];
 }
 
-function ffprobe(
-  url: string,
-): Promise<{
+function ffprobe(url: string): Promise<{
   streams: { codec_type: string; tags?: Record<string, string>; disposition: Record<string, number> }[];
 }> {
   return new Promise((resolver, rechazar) => {
