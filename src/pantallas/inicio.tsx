@@ -10,6 +10,7 @@ import { type Icono, IconoSvg } from "./componentes/iconos";
 import { VistaVacia } from "./componentes/vistas";
 import { ControladorTexto } from "./controlador_texto";
 import { BARRERA_DIALOGO, DialogoCerrarSesion, DialogoCuenta } from "./cuenta";
+import { SeccionEnVivo } from "./en_vivo";
 import { esAncho, LogicaInicio, type NumeroSeccion, type PuertoInicio, SECCIONES } from "./inicio_logica";
 import { PantallaLogin } from "./login";
 import "./inicio.css";
@@ -90,7 +91,7 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
   const _contenidoSeccion = (i: NumeroSeccion) => {
     switch (i) {
       case 0:
-        return <SeccionPendiente titulo={SECCIONES[0].titulo} icono="tv" />;
+        return <SeccionEnVivo api={api} busqueda={logica.busqueda} recarga={logica.recargas[0]} />;
       case 1:
         return <SeccionPendiente titulo={SECCIONES[1].titulo} icono="pelicula" />;
       case 2:
