@@ -105,16 +105,23 @@ async function trabajo(caso: Caso, modo: Modo, cuerpo: Uint8Array): Promise<numb
   return caso === "canales" ? (await api.canales()).length : (await api.peliculas()).length;
 }
 
-async function medirTiempo(caso: Caso, modo: Modo, cuerpo: Uint8Array): Promise<number> {
-  const tiempos: number[] = [];
+/** Medians of both, measured in alternation so that load on the machine hits both alike. */
+async function medirTiempos(caso: Caso, cuerpo: Uint8Array): Promise<{ base: number; nuestro: number }> {
+  const base: number[] = [];
+  const nuestro: number[] = [];
   for (let i = 0; i < REPETICIONES; i++) {
-    const t0 = performance.now();
-    const n = await trabajo(caso, modo, cuerpo);
-    tiempos.push(performance.now() - t0);
-    if (n === 0) throw new Error("sin registros");
+    for (const [modo, tiempos] of [
+      ["jsonParse", base],
+      ["registros", nuestro],
+    ] as const) {
+      const t0 = performance.now();
+      const n = await trabajo(caso, modo, cuerpo);
+      tiempos.push(performance.now() - t0);
+      if (n === 0) throw new Error("sin registros");
+    }
   }
-  tiempos.sort((a, b) => a - b);
-  return tiempos[Math.floor(tiempos.length / 2)];
+  const mediana = (t: number[]): number => t.sort((a, b) => a - b)[Math.floor(t.length / 2)];
+  return { base: mediana(base), nuestro: mediana(nuestro) };
 }
 
 /** Child process: one piece of work, then the growth of the peak resident size in bytes. */
@@ -158,8 +165,7 @@ async function principal(): Promise<void> {
       writeFileSync(archivo, cuerpo);
       await trabajo(caso, "jsonParse", cuerpo); // warm up both paths
       await trabajo(caso, "registros", cuerpo);
-      const base = await medirTiempo(caso, "jsonParse", cuerpo);
-      const nuestro = await medirTiempo(caso, "registros", cuerpo);
+      const { base, nuestro } = await medirTiempos(caso, cuerpo);
       const memBase = medirMemoria(caso, "jsonParse", archivo);
       const memNuestra = medirMemoria(caso, "registros", archivo);
       console.log(

@@ -104,11 +104,35 @@ function tieneRunLargo(texto: string): boolean {
       while (a > 0 && esDigitoOPunto(texto.charCodeAt(a - 1))) a--;
       let b = i + 1;
       while (b < n && esDigitoOPunto(texto.charCodeAt(b))) b++;
-      if (b - a >= RUN_LARGO) return true;
+      if (b - a >= RUN_LARGO && pareceNumero(texto, a, b)) return true;
+      i = b - 1 - ((b - 1 - (PASO_SONDA - 1)) % PASO_SONDA); // resume at the last probe inside the run
     }
     anterior = actual;
   }
   return false;
+}
+
+/**
+ * Whether the run [a, b) sits where a number token would: after `:`, `,`, `[` or a minus sign and
+ * before `,`, `}` or `]` (blanks allowed). Long digit runs inside strings (hashes, phone numbers
+ * in picture addresses) are common and must not send the whole answer down the exact path.
+ */
+function pareceNumero(texto: string, a: number, b: number): boolean {
+  let i = a - 1;
+  while (i >= 0 && esBlanco(texto.charCodeAt(i))) i--;
+  if (i >= 0 && texto.charCodeAt(i) === 45) i--;
+  while (i >= 0 && esBlanco(texto.charCodeAt(i))) i--;
+  const antes = i < 0 ? 91 : texto.charCodeAt(i);
+  let j = b;
+  while (j < texto.length && esBlanco(texto.charCodeAt(j))) j++;
+  const despues = j >= texto.length ? 93 : texto.charCodeAt(j);
+  return (
+    (antes === 58 || antes === 44 || antes === 91) && (despues === 44 || despues === 125 || despues === 93)
+  );
+}
+
+function esBlanco(c: number): boolean {
+  return c === 32 || c === 9 || c === 10 || c === 13;
 }
 
 /** A number at the top, with no container around it, has no terminator to anchor the scan on. */
