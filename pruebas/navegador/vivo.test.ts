@@ -1,4 +1,5 @@
-import type { Page, Request } from "playwright-core";
+import { execFileSync } from "node:child_process";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { iniciarPanelDemo, type PanelDemo } from "../../demo/servidor";
 import { abrirNavegador, type Navegador } from "./chromium";
@@ -14,7 +15,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([nav?.cerrar(), paginas?.cerrar(), panel?.cerrar()]);
 });
-afterEach(() => panel.control.reiniciar());
+const abiertas: Page[] = [];
+afterEach(async () => {
+  // A failed test must not leave its page streaming into the next one.
+  await Promise.all(abiertas.splice(0).map((p) => p.close()));
+  panel.control.reiniciar();
+});
 
 interface EstadoVivo {
   indice: number;
@@ -31,19 +37,34 @@ interface EstadoVivo {
   aviso: string;
 }
 
-/** Stream requests to the panel still open (a streamed body not finished nor aborted). */
-function seguirConexiones(pagina: Page): { abiertas(): string[] } {
-  const abiertas = new Set<Request>();
-  pagina.on("request", (r) => {
-    if (r.url().includes("/live/")) abiertas.add(r);
+/** Bytes the panel has sent on each of its open TCP connections, from the kernel's table. */
+function enviadosPorConexion(): Map<string, number> {
+  const puerto = new URL(panel.url).port;
+  const salida = execFileSync("ss", ["-tniH", "state", "established", `( sport = :${puerto} )`], {
+    encoding: "utf8",
   });
-  pagina.on("requestfinished", (r) => abiertas.delete(r));
-  pagina.on("requestfailed", (r) => abiertas.delete(r));
-  return { abiertas: () => [...abiertas].map((r) => r.url()) };
+  const r = new Map<string, number>();
+  let par = "";
+  for (const linea of salida.split("\n")) {
+    const m = /\S+:\d+\s+(\S+:\d+)\s*$/.exec(linea.trim());
+    if (m) par = m[1];
+    const b = /bytes_sent:(\d+)/.exec(linea);
+    if (b && par) r.set(par, Number(b[1]));
+  }
+  return r;
+}
+
+/** Connections on which the panel is still streaming: bytes sent grew over `ms`. */
+async function conexionesQueSiguenEnviando(ms: number): Promise<string[]> {
+  const antes = enviadosPorConexion();
+  await new Promise((r) => setTimeout(r, ms));
+  const despues = enviadosPorConexion();
+  return [...despues].filter(([par, n]) => n > (antes.get(par) ?? 0)).map(([par]) => par);
 }
 
 async function abrirPagina(opciones: { ts?: boolean } = {}): Promise<Page> {
   const pagina = await nav.contexto.newPage();
+  abiertas.push(pagina);
   const cuenta = panel.cuentas[0];
   const q = new URLSearchParams({ servidor: panel.url, usuario: cuenta.usuario, clave: cuenta.clave });
   if (opciones.ts) q.set("ts", "1");
@@ -120,7 +141,6 @@ describe("live player on the demo panel", () => {
     expect(ts ? pedidos.ts : pedidos.hls).toBeGreaterThan(0);
     if (ts) expect(pedidos.hls).toBe(0);
     expect((await estado(p)).estadoCanal).toBe("En vivo");
-    await p.close();
   });
 
   it("five quick presses of Up open only the fifth channel while the banner follows each press", async () => {
@@ -141,7 +161,6 @@ describe("live player on the demo panel", () => {
     expect((await estado(p)).indice).toBe(5);
     for (const id of ids.slice(1, 5)) expect(pedidosDe(id).hls).toBe(0);
     expect(pedidosDe(ids[5]).hls).toBeGreaterThan(0);
-    await p.close();
   });
 
   it("plays a channel whose transport stream is refused as HLS, with no error, and asks HLS directly when zapping back", async () => {
@@ -163,51 +182,49 @@ describe("live player on the demo panel", () => {
     expect((await estado(p)).indice).toBe(0);
     expect(pedidosDe(a).ts).toBe(1);
     expect((await estado(p)).aviso).toBe("");
-    await p.close();
   });
 
   it.each([
     ["HLS", false],
     ["the transport stream", true],
   ])("a cut while playing %s shows the lost signal and plays again after 3 s", async (_forma, ts) => {
+    // Faults act on requests as they arrive: the cut is armed before the long stream starts.
+    const quitar = panel.control.fallo({ tipo: "corte", donde: { canal: ids[2] }, segundos: 5 });
     const p = await abrirPagina({ ts });
     await abrir(p, [ids[2]], 0);
     await esperarImagen(p);
-    const quitar = panel.control.fallo({ tipo: "corte", donde: { canal: ids[2] }, segundos: 0 });
     await expect
-      .poll(async () => (await estado(p)).error, { timeout: 30_000, interval: 200 })
+      .poll(async () => (await estado(p)).error, { timeout: 30_000, interval: 100 })
       .toBe("Se perdió la señal del canal.");
     const visto = await estado(p);
+    quitar();
     expect(visto.estadoCanal).toBe("Sin señal");
     expect(visto.aviso).toContain("Reintentando…");
-    quitar();
     await expect.poll(async () => (await estado(p)).error, { timeout: 15_000 }).toBeNull();
-    await esperarImagen(p);
-    await p.close();
+    await esperarImagen(p, visto.generacion);
+    expect((await estado(p)).estadoCanal).toBe("En vivo");
   });
 
-  it("a stalled stream shows Reconectando… after 12 s of buffering", async () => {
+  it("a transport stream that stops sending shows Reconectando… after 12 s of buffering", async () => {
+    panel.control.fallo({ tipo: "atasco", donde: { canal: ids[3] }, segundos: 4 });
     const p = await abrirPagina({ ts: true });
     await abrir(p, [ids[3]], 0);
     await esperarImagen(p);
-    panel.control.fallo({ tipo: "atasco", donde: { canal: ids[3] } });
-    await expect.poll(async () => (await estado(p)).cargando, { timeout: 20_000, interval: 200 }).toBe(true);
+    await expect.poll(async () => (await estado(p)).cargando, { timeout: 20_000, interval: 100 }).toBe(true);
     const desde = Date.now();
     await expect
       .poll(async () => (await estado(p)).error, { timeout: 30_000, interval: 200 })
       .toBe("Reconectando…");
-    expect(Date.now() - desde).toBeGreaterThan(10_000);
-    await p.close();
+    expect(Date.now() - desde).toBeGreaterThan(11_000);
   });
 
   it.each([
     ["HLS", false],
-    ["the transport stream", true],
+    ["transport stream", true],
   ])(
     "closing while a %s channel opens leaves no video, media source, connection or timer",
     async (_f, ts) => {
       const p = await abrirPagina({ ts });
-      const conexiones = seguirConexiones(p);
       // The panel answers late, so the close lands in the middle of the open.
       panel.control.fallo({ tipo: "retraso", donde: { canal: ids[4] }, segundos: 1 });
       await abrir(p, [ids[4]], 0);
@@ -215,10 +232,12 @@ describe("live player on the demo panel", () => {
       expect((await estado(p)).cuadros).toBe(0);
       await p.keyboard.press("Escape");
       await expect.poll(async () => (await estado(p)).videos).toBe(0);
-      await expect.poll(async () => (await estado(p)).fuentesAbiertas).toBe(0);
-      await expect.poll(() => conexiones.abiertas(), { timeout: 5000 }).toEqual([]);
+      await expect
+        .poll(async () => (await estado(p)).fuentesAbiertas, { message: JSON.stringify(await estado(p)) })
+        .toBe(0);
+      await p.waitForTimeout(500);
+      expect(await conexionesQueSiguenEnviando(1500)).toEqual([]);
       expect((await estado(p)).temporizadores).toBe(0);
-      await p.close();
     },
   );
 });

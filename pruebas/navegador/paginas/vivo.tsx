@@ -62,6 +62,7 @@ const vivo = {
       cuadros: video?.getVideoPlaybackQuality?.().totalVideoFrames ?? 0,
       tiempo: video?.currentTime ?? 0,
       fuentesAbiertas: fuentes.filter((f) => f.readyState !== "closed").length,
+      fuentes: fuentes.map((f) => f.readyState).join(","),
       titulo: document.querySelector(".rv-banner-titulo")?.textContent ?? "",
       estadoCanal: document.querySelector(".rv-estado")?.textContent ?? "",
       aviso: document.querySelector(".rv-aviso")?.textContent ?? "",
