@@ -226,15 +226,13 @@ describe("live player on the demo panel", () => {
     async (_f, ts) => {
       const p = await abrirPagina({ ts });
       // The panel answers late, so the close lands in the middle of the open.
-      panel.control.fallo({ tipo: "retraso", donde: { canal: ids[4] }, segundos: 1 });
+      panel.control.fallo({ tipo: "retraso", donde: { canal: ids[4] }, segundos: 3 });
       await abrir(p, [ids[4]], 0);
       await p.waitForTimeout(1500);
       expect((await estado(p)).cuadros).toBe(0);
       await p.keyboard.press("Escape");
       await expect.poll(async () => (await estado(p)).videos).toBe(0);
-      await expect
-        .poll(async () => (await estado(p)).fuentesAbiertas, { message: JSON.stringify(await estado(p)) })
-        .toBe(0);
+      await expect.poll(async () => (await estado(p)).fuentesAbiertas).toBe(0);
       await p.waitForTimeout(500);
       expect(await conexionesQueSiguenEnviando(1500)).toEqual([]);
       expect((await estado(p)).temporizadores).toBe(0);
