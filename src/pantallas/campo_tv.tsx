@@ -125,10 +125,13 @@ export function CampoTv(props: PropsCampoTv) {
   };
 
   const texto = controlador.texto;
-  // Keep the caret where the controller says while this input is being edited.
+  // The last text typed into the input itself: its caret is the input's, not the controller's.
+  const escritoAqui = useRef<string | null>(null);
+  // A change from elsewhere (the on-screen keyboard) puts the caret where the controller says.
   useEffect(() => {
     const campo = _foco.current;
-    if (!campo || campo.value !== texto || campo.ownerDocument.activeElement !== campo) return;
+    if (!campo || campo.value !== texto || campo.value === escritoAqui.current) return;
+    if (campo.ownerDocument.activeElement !== campo) return;
     const { base, extremo } = controlador.valor.seleccion;
     try {
       campo.setSelectionRange(Math.min(base, extremo), Math.max(base, extremo));
@@ -162,6 +165,7 @@ export function CampoTv(props: PropsCampoTv) {
             const nuevo = campo.value;
             const inicio = campo.selectionStart ?? nuevo.length;
             const fin = campo.selectionEnd ?? inicio;
+            escritoAqui.current = nuevo;
             controlador.valor = {
               texto: nuevo,
               seleccion: { base: inicio, extremo: fin },
