@@ -90,4 +90,33 @@ describe("leerJson keeps integers and reals apart", () => {
       }),
     );
   });
+
+  it("on any text, accepts exactly what JSON.parse accepts and fails only with ErrorJson", () => {
+    const cortado = fc
+      .tuple(fc.json(), fc.nat(), fc.constantFrom("", "1.0", "]", '"', "\\", "12345678901234567"))
+      .map(([t, n, extra]) => {
+        const con = `[${t}, 2.0, ${t}]`;
+        const i = n % (con.length + 1);
+        return con.slice(0, i) + extra + con.slice(i);
+      });
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), cortado), (t) => {
+        let valido = true;
+        try {
+          JSON.parse(t);
+        } catch {
+          valido = false;
+        }
+        for (const leer of [leerJson, leerJsonCompleto]) {
+          try {
+            leer(t);
+            expect(valido).toBe(true);
+          } catch (e) {
+            expect(e).toBeInstanceOf(ErrorJson);
+            expect(valido).toBe(false);
+          }
+        }
+      }),
+    );
+  });
 });

@@ -161,7 +161,12 @@ export function leerJson(texto: string): ValorJson {
 
 /** The same reading without any shortcut through `JSON.parse`; the reference for the fast paths. */
 export function leerJsonCompleto(texto: string): ValorJson {
-  return new LectorJson(texto).leerTodo();
+  try {
+    return new LectorJson(texto).leerTodo();
+  } catch (e) {
+    // Too deep a nesting ends in a RangeError; it is still just a text we cannot read.
+    throw e instanceof ErrorJson ? e : new ErrorJson(e);
+  }
 }
 
 interface Exacto {
