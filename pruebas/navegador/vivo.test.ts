@@ -233,7 +233,8 @@ describe("live player on the demo panel", () => {
       await p.keyboard.press("Escape");
       await expect.poll(async () => (await estado(p)).videos).toBe(0);
       await expect.poll(async () => (await estado(p)).fuentesAbiertas).toBe(0);
-      await p.waitForTimeout(500);
+      // Past the moment the delayed answer starts: a connection left open would be streaming now.
+      await p.waitForTimeout(2000);
       expect(await conexionesQueSiguenEnviando(1500)).toEqual([]);
       expect((await estado(p)).temporizadores).toBe(0);
     },

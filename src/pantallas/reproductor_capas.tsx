@@ -58,13 +58,16 @@ export function AvisoError({ error }: { error: string }) {
   );
 }
 
+// Kept in a constant: JSX text would lose the second space.
+const ETIQUETA_AHORA = "AHORA  ";
+
 export function LineaGuia({ guia }: { guia: readonly ProgramaReproductor[] }) {
   const { actual, siguiente } = programasDeGuia(guia);
   if (!actual) return null;
   return (
     <div class="rv-guia" data-guia="">
       <div class="rv-linea">
-        <span class="rv-ahora">AHORA </span>
+        <span class="rv-ahora">{ETIQUETA_AHORA}</span>
         <span class="rv-horas">{`${horaCorta(actual.inicio)}–${horaCorta(actual.fin)}  `}</span>
         <span class="rv-titulo-programa">{actual.titulo}</span>
       </div>
