@@ -78,10 +78,10 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
   }, [logica]);
 
   useVolver(() => {
-    const conFocoEnBusqueda = logica.buscando;
+    const enBusqueda = logica.buscando && !!document.activeElement?.closest(".inicio-barra-titulo");
     const manejado = logica.atras();
-    // The field that had the focus is gone: give it to the search button so the remote still has a place.
-    if (conFocoEnBusqueda) requestAnimationFrame(() => botonBuscar.current?.focus({ preventScroll: true }));
+    // The field that had the focus is gone: give it to the search button so the remote keeps a place.
+    if (enBusqueda) requestAnimationFrame(() => botonBuscar.current?.focus({ preventScroll: true }));
     return manejado;
   });
 

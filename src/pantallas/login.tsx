@@ -63,6 +63,15 @@ export function PantallaLogin({ errorInicial = null }: PropsPantallaLogin) {
     };
   }, [logica]);
 
+  // Disabled fields drop the focus while a sign-in runs; after a failure the remote needs it back.
+  const estabaOcupado = useRef(false);
+  useEffect(() => {
+    const perdido = document.activeElement === null || document.activeElement === document.body;
+    if (estabaOcupado.current && !logica.ocupado && perdido)
+      focoClave.current?.focus({ preventScroll: true });
+    estabaOcupado.current = logica.ocupado;
+  });
+
   const _irAClave = () => focoClave.current?.focus();
   const _entrar = () => void logica._entrar();
   const { ocupado, verClave, mensajeError } = logica;
