@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { abrirNavegador, type Navegador } from "./chromium";
 import { servidorDePaginas } from "./paginas";
 
@@ -8,6 +8,10 @@ let paginas: Awaited<ReturnType<typeof servidorDePaginas>>;
 
 beforeAll(async () => {
   [nav, paginas] = await Promise.all([abrirNavegador({ ancho: 1280, alto: 720 }), servidorDePaginas()]);
+});
+// A page left open by a failed test would compete for the focus with the next one.
+afterEach(async () => {
+  await Promise.all(nav.contexto.pages().map((p) => p.close()));
 });
 afterAll(async () => {
   await Promise.all([nav?.cerrar(), paginas?.cerrar()]);
@@ -90,19 +94,22 @@ describe("walking a grid of 5,000 posters with the arrows", () => {
     // Rows on screen (about three at 720 px) plus one row of overscan each side, never the 5,000.
     expect(await celdasEnDom(pagina)).toBeLessThanOrEqual(7 * columnas);
 
-    // Back up to the first row, then Up leaves the grid for the chip strip above it.
-    expect((await pulsar(pagina, "ArrowUp", 41)).indice).toBe(1);
+    // Back up to the first row; Up leaves the cells for the bar that scrolls with them, then the chips.
+    const arriba = await pulsar(pagina, "ArrowUp", 41);
+    expect(arriba).toMatchObject({ indice: 1, enVista: true });
+    expect((await pulsar(pagina, "ArrowLeft")).indice).toBe(0);
+    expect((await pulsar(pagina, "ArrowUp")).texto).toBe("Volver");
     const fuera = await pulsar(pagina, "ArrowUp");
     expect(fuera.indice).toBeNull();
-    expect(fuera.clase).toContain("chip");
+    expect(fuera.texto).toBe("Categoría 1");
+    expect((await pulsar(pagina, "ArrowDown")).texto).toBe("Volver");
     const vuelta = await pulsar(pagina, "ArrowDown");
-    expect(vuelta.indice).not.toBeNull();
-    expect(vuelta.indice!).toBeLessThan(columnas);
+    expect(vuelta.indice).toBe(0);
 
     // Once per arrival: one report per move onto a card (the return from the chips is an arrival).
     const enfocados = await pagina.evaluate(() => window.enfocados);
     expect(enfocados.slice(0, 3)).toEqual([0, 1, 1 + columnas]);
-    expect(enfocados.length).toBe(1 + 1 + 1 + 40 + 41 + 1);
+    expect(enfocados.length).toBe(1 + 1 + 1 + 40 + 41 + 1 + 1);
     expect(enfocados[enfocados.length - 1]).toBe(vuelta.indice);
 
     // Select on a card activates it once.
@@ -139,6 +146,39 @@ describe("walking a vertical list of 20,000 channels", () => {
     const otra = await pulsar(pagina, "ArrowRight");
     expect(otra.indice).not.toBeNull();
     expect(otra.enVista).toBe(true);
+    await pagina.close();
+  });
+});
+
+describe("walking a page of rows of cards", () => {
+  it("moves spatially between rows and along a row, keeping the focused card in view", async () => {
+    const pagina = await abrir("filas", "&n=300&depurar");
+    const tarjeta = () =>
+      pagina.evaluate(() => {
+        const el = document.activeElement!;
+        const r = el.getBoundingClientRect();
+        const fila = el.closest("[data-tarjeta]")!.parentElement!.getBoundingClientRect();
+        return {
+          clave: el.closest("[data-tarjeta]")?.getAttribute("data-tarjeta"),
+          enVista:
+            r.left >= fila.left - 1 && r.right <= fila.right + 1 && r.top >= 0 && r.bottom <= innerHeight,
+          ...(window.location.search.includes("depurar")
+            ? { caja: [r.left, r.top, r.right, r.bottom, fila.left, fila.right, innerHeight].map(Math.round) }
+            : {}),
+        };
+      });
+    await expect.poll(tarjeta).toMatchObject({ clave: "0-0", enVista: true });
+    await pulsar(pagina, "ArrowRight", 12);
+    expect(await tarjeta()).toMatchObject({ clave: "0-12", enVista: true }); // the strip scrolled sideways
+    await pulsar(pagina, "ArrowDown");
+    const bajada = await tarjeta();
+    expect(bajada.clave?.startsWith("1-")).toBe(true); // the nearest card of the next row
+    expect(bajada.enVista).toBe(true);
+    await pulsar(pagina, "ArrowDown", 20);
+    const lejos = await tarjeta();
+    expect(lejos.clave?.startsWith("21-"), JSON.stringify(lejos)).toBe(true);
+    expect(lejos.enVista, JSON.stringify(lejos)).toBe(true);
+    expect(await celdasEnDom(pagina)).toBeLessThan(10);
     await pagina.close();
   });
 });

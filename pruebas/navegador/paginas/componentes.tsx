@@ -1,5 +1,5 @@
 // Fixture scenes of the shared components, driven by the real key dispatcher and focus:
-// componentes.html?escena=grilla|lista|fila|error|campo|marcos|iconos[&n=5000]
+// componentes.html?escena=grilla|lista|fila|filas|error|campo|marcos|iconos[&n=5000]
 import { render } from "preact";
 import { useState } from "preact/hooks";
 import { Enfocable } from "../../../src/pantallas/componentes/enfocable";
@@ -44,6 +44,14 @@ function Grilla() {
           separacion={16}
           relleno={20}
           autofoco
+          cabecera={
+            <div style={{ display: "flex", alignItems: "center", height: "56px", padding: "0 20px" }}>
+              <button type="button" class="chip" id="volver">
+                Volver
+              </button>
+              <span style={{ marginLeft: "16px", fontWeight: 800, fontSize: "20px" }}>Categoría {sel}</span>
+            </div>
+          }
           alEnfocar={(i) => window.enfocados.push(i)}
           dibujar={(i, autofoco) => (
             <TarjetaPoster
@@ -103,6 +111,51 @@ const filas: { titulo: string; imagen: (i: number) => string }[] = [
     imagen: (i) => ["https://127.0.0.1:9/no-existe.jpg", "/assets/icono.png?relativa", poster][i % 3],
   },
 ];
+
+/** The catalogue's page of rows: a list of rows, each a horizontal strip of cards. */
+function Filas() {
+  const anchoTarjeta = 150;
+  const altoFila = 40 + 1.5 * anchoTarjeta + 72;
+  return (
+    <GrillaVirtual
+      cantidad={cantidad}
+      columnas={1}
+      altoCelda={altoFila}
+      relleno={12}
+      moverPorIndice={false}
+      autofoco
+      alEnfocar={(i) => window.enfocados.push(i)}
+      dibujar={(fila, autofoco) => (
+        <section>
+          <h2 style={{ margin: "0 24px", height: "40px", fontSize: "20px" }}>Fila {fila}</h2>
+          <div
+            class="sin-barras"
+            style={{ display: "flex", overflowX: "auto", height: `${altoFila - 40}px`, padding: "10px 24px" }}
+          >
+            {Array.from({ length: 20 }, (_, i) => (
+              <div
+                key={i}
+                style={{ flex: `0 0 ${anchoTarjeta}px`, marginRight: "16px" }}
+                data-tarjeta={`${fila}-${i}`}
+              >
+                <TarjetaPoster
+                  titulo={`Película ${fila}.${i}`}
+                  subtitulo="2024"
+                  imagen=""
+                  puntaje={0}
+                  progreso={0}
+                  icono="pelicula"
+                  autofoco={autofoco && i === 0}
+                  alElegir={() => window.elegidos.push(`${fila}-${i}`)}
+                />
+              </div>
+            ))}
+          </div>
+        </section>
+      )}
+    />
+  );
+}
 
 function Fila() {
   const ancho = Number(parametros.get("ancho") ?? "150");
@@ -208,6 +261,8 @@ function Escena() {
       return <Lista />;
     case "fila":
       return <Fila />;
+    case "filas":
+      return <Filas />;
     case "error":
       return (
         <VistaError

@@ -259,7 +259,9 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
       const arriba = v.arriba + relleno + fila * mm.paso;
       const abajo = arriba + mm.altoCelda;
       const margen = relleno;
-      if (arriba - margen < el.scrollTop) el.scrollTop = Math.max(0, arriba - margen);
+      // The first row brings the header back too, so a move up reaches what is above the cells.
+      if (fila === 0 && el.scrollTop > 0) el.scrollTop = 0;
+      else if (arriba - margen < el.scrollTop) el.scrollTop = Math.max(0, arriba - margen);
       else if (abajo + margen > el.scrollTop + el.clientHeight)
         el.scrollTop = abajo + margen - el.clientHeight;
       leer();
