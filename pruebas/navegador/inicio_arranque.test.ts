@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { type AppDemo, abrirAppDemo, entrarConTeclado, paginaNueva } from "./app_demo";
+
+let app: AppDemo;
+
+beforeAll(async () => {
+  app = await abrirAppDemo({ ancho: 1280, alto: 720 });
+});
+afterAll(async () => {
+  await app?.cerrar();
+});
+
+it("a start after watching a channel opens home and that channel's player above it; Back shows home", async () => {
+  const pagina = await paginaNueva(app);
+  await entrarConTeclado(pagina, "demo", "demo");
+  const primerCanal = pagina.locator(".inicio-capa:not([hidden]) .enfocable").first();
+  await primerCanal.waitFor();
+  await pagina.waitForFunction(() => document.activeElement?.closest(".inicio-capa") !== null);
+  await pagina.keyboard.press("Enter");
+  await pagina.locator(".reproductor").waitFor();
+  await pagina.keyboard.press("Escape");
+  await expect.poll(() => pagina.locator(".reproductor").count()).toBe(0);
+
+  await pagina.reload();
+  await pagina.locator(".reproductor").waitFor({ timeout: 20_000 });
+  // Both screens came in one go: home is already in the stack, hidden under the player.
+  expect(await pagina.locator(".capa-pantalla").count()).toBe(2);
+  expect(await pagina.locator(".capa-pantalla:has(.inicio)").getAttribute("hidden")).not.toBeNull();
+
+  await pagina.keyboard.press("Escape");
+  await expect.poll(() => pagina.locator(".reproductor").count()).toBe(0);
+  await expect.poll(() => pagina.locator(".capa-pantalla:has(.inicio)").getAttribute("hidden")).toBeNull();
+  await pagina.close();
+});
