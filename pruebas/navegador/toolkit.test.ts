@@ -13,9 +13,11 @@ afterAll(async () => {
   await Promise.all([nav?.cerrar(), paginas?.cerrar()]);
 });
 
-async function abrir(caso: string, tv = false): Promise<Page> {
+async function abrir(caso: string, tv = false, extra = ""): Promise<Page> {
   const pagina = await nav.contexto.newPage();
-  await pagina.goto(`${paginas.url}/pruebas/navegador/paginas/toolkit.html?caso=${caso}${tv ? "&tv=1" : ""}`);
+  await pagina.goto(
+    `${paginas.url}/pruebas/navegador/paginas/toolkit.html?caso=${caso}${tv ? "&tv=1" : ""}${extra}`,
+  );
   // The first page of a run waits for Vite to prepare the dependencies.
   await pagina.waitForSelector("body[data-listo]", { timeout: 90_000 });
   return pagina;
@@ -134,6 +136,24 @@ describe("screens and dialogs", () => {
     await p.keyboard.press("ArrowRight");
     await p.keyboard.press("Enter");
     await expect.poll(() => registro(p)).toEqual(["dialogo:nada", "dialogo:no"]);
+    await p.close();
+  });
+
+  it("without native inert, focus that escapes below a dialog is put back into it", async () => {
+    const p = await abrir("pila", false, "&sininert=1");
+    expect(await p.evaluate(() => "inert" in HTMLElement.prototype)).toBe(false);
+    await p.focus("#primera");
+    await p.keyboard.press("Enter");
+    await expect.poll(() => enfocado(p)).toBe("segunda");
+    await p.keyboard.press("ArrowRight");
+    await p.keyboard.press("Enter");
+    await expect.poll(() => enfocado(p)).toBe("si");
+    await p.evaluate(() => document.getElementById("segunda")!.focus());
+    expect(["si", "no"]).toContain(await enfocado(p));
+    for (const tecla of ["Tab", "Tab", "Tab", "ArrowLeft", "ArrowLeft"]) {
+      await p.keyboard.press(tecla);
+      expect(["si", "no"]).toContain(await enfocado(p));
+    }
     await p.close();
   });
 
