@@ -175,7 +175,9 @@ export function CampoTv(props: PropsCampoTv) {
           }}
           onKeyDown={(e) => {
             // On a phone Enter is the field's own: it submits.
-            if (e.key === "Enter" && !modoTv.valor && !e.repeat) actual.current.alEnviar?.(controlador.texto);
+            if (e.key === "Enter" && !modoTv.valor && !e.repeat && !e.isComposing) {
+              actual.current.alEnviar?.(controlador.texto);
+            }
           }}
         />
       </MarcoCampo>
