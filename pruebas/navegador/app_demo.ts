@@ -1,35 +1,24 @@
 import type { Page } from "playwright-core";
-import { iniciarPanelDemo, type PanelDemo } from "../../demo/servidor";
 import { abrirNavegador, type Navegador } from "./chromium";
-import { servidorDePaginas } from "./paginas";
+import { type Entorno, iniciarEntorno } from "./entorno";
 
 /**
- * The whole app (served from the sources by Vite) against the demo panel, configured the way a
- * host configures it: the demo panel is the default panel address.
+ * The built app served by the host against the demo panel (its default panel address), and a
+ * Chromium to open it in.
  */
 export interface AppDemo {
-  readonly panel: PanelDemo;
+  readonly entorno: Entorno;
   readonly nav: Navegador;
-  /** Address of the app page; `?servidor=` names the default panel. */
-  direccionApp(servidor?: string): string;
   cerrar(): Promise<void>;
 }
 
-export async function abrirAppDemo(
-  opciones: { ancho?: number; alto?: number; tactil?: boolean } = {},
-): Promise<AppDemo> {
-  const [panel, paginas, nav] = await Promise.all([
-    iniciarPanelDemo({ puerto: 0 }),
-    servidorDePaginas(),
-    abrirNavegador(opciones),
-  ]);
+export async function abrirAppDemo(opciones: { ancho?: number; alto?: number } = {}): Promise<AppDemo> {
+  const [entorno, nav] = await Promise.all([iniciarEntorno(), abrirNavegador(opciones)]);
   return {
-    panel,
+    entorno,
     nav,
-    direccionApp: (servidor = panel.url) =>
-      `${paginas.url}/pruebas/navegador/paginas/app.html?servidor=${encodeURIComponent(servidor)}`,
     async cerrar() {
-      await Promise.all([nav.cerrar(), paginas.cerrar(), panel.cerrar()]);
+      await Promise.all([nav.cerrar(), entorno.cerrar()]);
     },
   };
 }
@@ -40,7 +29,6 @@ export async function abrirAppDemo(
  */
 export async function paginaNueva(
   app: AppDemo,
-  servidor?: string,
   opciones: { ancho?: number; alto?: number; tactil?: boolean } = {},
 ): Promise<Page> {
   const base = app.nav.contexto;
@@ -55,7 +43,7 @@ export async function paginaNueva(
   const pagina = await contexto.newPage();
   pagina.on("close", () => void contexto.close());
   await pagina.goto("about:blank");
-  await pagina.goto(app.direccionApp(servidor));
+  await pagina.goto(app.entorno.app);
   return pagina;
 }
 

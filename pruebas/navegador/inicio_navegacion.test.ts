@@ -88,7 +88,7 @@ describe("home with the remote's keys", () => {
     await expect.poll(() => salio(pagina)).toBe(true);
 
     // The password went with the sign-out: the next start asks for it.
-    await pagina.goto(app.direccionApp());
+    await pagina.goto(app.entorno.app);
     await pagina.locator(".login").waitFor();
     await pagina.close();
   });
@@ -145,7 +145,7 @@ describe("home with the remote's keys", () => {
 
 describe("on a narrow touch screen", () => {
   it("signs in by touch and moves between sections with the bottom bar", async () => {
-    const pagina = await paginaNueva(app, undefined, { ancho: 400, alto: 860, tactil: true });
+    const pagina = await paginaNueva(app, { ancho: 400, alto: 860, tactil: true });
     const campos = pagina.locator(".login input");
     await campos.first().tap();
     await pagina.keyboard.type("demo");

@@ -52,8 +52,15 @@ describe("signing in with the remote's keys", () => {
     },
   );
 
-  it("an unreachable panel gives the connection message", async () => {
-    const pagina = await paginaNueva(app, `http://127.0.0.1:${await puertoCerrado()}`);
+  it('an unreachable panel typed under "Opciones avanzadas" gives the connection message', async () => {
+    const pagina = await paginaNueva(app);
+    await pagina.locator(".login input").first().waitFor();
+    await pagina.getByRole("button", { name: "Opciones avanzadas" }).click();
+    await pagina
+      .locator(".login input")
+      .nth(2)
+      .fill(` 127.0.0.1:${await puertoCerrado()}/ `);
+    await pagina.locator(".login input").first().focus();
     await entrarConTeclado(pagina, "demo", "demo");
     await expect
       .poll(() => pagina.locator(".login-error").textContent(), { timeout: 20_000 })
@@ -66,13 +73,13 @@ describe("signing in with the remote's keys", () => {
     ["an empty password", "demo", ""],
   ])("%s is refused without any request", async (_caso, usuario, clave) => {
     const pagina = await paginaNueva(app);
-    const antes = app.panel.control.acciones()[""] ?? 0;
+    const antes = app.entorno.control.acciones()[""] ?? 0;
     await entrarConTeclado(pagina, usuario, clave);
     await expect
       .poll(() => pagina.locator(".login-error").textContent())
       .toBe("Escribe tu usuario y tu contraseña.");
     await pagina.waitForTimeout(200);
-    expect(app.panel.control.acciones()[""] ?? 0).toBe(antes);
+    expect(app.entorno.control.acciones()[""] ?? 0).toBe(antes);
     await pagina.close();
   });
 
@@ -81,7 +88,7 @@ describe("signing in with the remote's keys", () => {
     await entrarConTeclado(pagina, "demo", "demo");
     await pagina.locator(".inicio").waitFor();
 
-    const quitar = app.panel.control.fallo({ tipo: "estado", donde: { accion: "" }, codigo: 503 });
+    const quitar = app.entorno.control.fallo({ tipo: "estado", donde: { accion: "" }, codigo: 503 });
     await pagina.reload();
     await expect
       .poll(() => pagina.locator(".login-error").textContent())
@@ -96,18 +103,6 @@ describe("signing in with the remote's keys", () => {
     await pagina.keyboard.press("Enter");
     await pagina.locator(".inicio").waitFor();
     expect(await pagina.locator(".login-error").count()).toBe(0);
-    await pagina.close();
-  });
-
-  it('the server field under "Opciones avanzadas" is used as typed, normalised', async () => {
-    const pagina = await paginaNueva(app, "http://127.0.0.1:1");
-    await pagina.locator(".login input").first().waitFor();
-    await pagina.getByRole("button", { name: "Opciones avanzadas" }).click();
-    const servidor = pagina.locator(".login input").nth(2);
-    await servidor.fill(`  ${app.panel.url.replace("http://", "")}/ `);
-    await pagina.locator(".login input").first().focus();
-    await entrarConTeclado(pagina, "demo", "demo");
-    await pagina.locator(".inicio").waitFor();
     await pagina.close();
   });
 });

@@ -42,7 +42,7 @@ async function teclear(pagina: Page, texto: string): Promise<void> {
 
 describe("login on a television", () => {
   it("\"Listo\" on the user's keyboard moves to the password; on the password's it signs in", async () => {
-    const pagina = await paginaNueva(app, undefined, { ancho: 1920, alto: 1080 });
+    const pagina = await paginaNueva(app, { ancho: 1920, alto: 1080 });
     await comoTelevisor(pagina);
     await pagina.reload();
     const campos = pagina.locator(".login input");
@@ -63,8 +63,8 @@ describe("login on a television", () => {
   });
 
   it("while signing in the button spins and the fields are disabled; after a failure the focus is back", async () => {
-    const pagina = await paginaNueva(app, undefined, { ancho: 1920, alto: 1080 });
-    const quitar = app.panel.control.fallo({ tipo: "retraso", donde: { accion: "" }, segundos: 1.5 });
+    const pagina = await paginaNueva(app, { ancho: 1920, alto: 1080 });
+    const quitar = app.entorno.control.fallo({ tipo: "retraso", donde: { accion: "" }, segundos: 1.5 });
     try {
       await pagina.waitForFunction(() => document.activeElement === document.querySelector(".login input"));
       await pagina.keyboard.type("demo");
