@@ -83,6 +83,21 @@ describe("directional focus", () => {
     await p.close();
   });
 
+  it("Ctrl+arrows scroll the focused list by a line and Page keys by a page, leaving the focus", async () => {
+    const p = await abrir("lista");
+    await p.focus("#item-0");
+    const desplazamiento = () => p.evaluate(() => document.getElementById("caja")!.scrollTop);
+    await p.keyboard.press("Control+ArrowDown");
+    expect(await desplazamiento()).toBe(50);
+    await p.keyboard.press("PageDown");
+    expect(await desplazamiento()).toBe(50 + 400 * 0.8);
+    await p.keyboard.press("Control+ArrowUp");
+    await p.keyboard.press("PageUp");
+    expect(await desplazamiento()).toBe(0);
+    expect(await enfocado(p)).toBe("item-0");
+    await p.close();
+  });
+
   it("activates the focused control with Enter, Space and Numpad Enter, key repeat included", async () => {
     const p = await abrir("lista");
     await p.focus("#item-3");
