@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, open, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { cpus } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -272,12 +272,12 @@ function procesoVivo(pid: number): boolean {
 }
 
 /** Several test files start a panel at once: one process generates, the others wait for it. */
-async function conBloqueo(raiz: string, listo: string, generar: () => Promise<void>): Promise<void> {
+async function conBloqueo(raiz: string, hecho: () => boolean, generar: () => Promise<void>): Promise<void> {
   await mkdir(raiz, { recursive: true });
   const bloqueo = join(raiz, ".generando");
   const inicio = Date.now();
   for (;;) {
-    if (existsSync(listo)) return;
+    if (hecho()) return;
     try {
       const h = await open(bloqueo, "wx");
       await h.writeFile(String(process.pid));
@@ -295,13 +295,37 @@ async function conBloqueo(raiz: string, listo: string, generar: () => Promise<vo
     }
   }
   try {
-    if (!existsSync(listo)) await generar();
+    if (!hecho()) await generar();
   } finally {
     await rm(bloqueo, { force: true });
   }
 }
 
 const enCurso = new Map<string, Promise<Medios>>();
+
+/** Every file the panel serves is there (someone may have deleted part of the cache). */
+function completos(carpeta: string): boolean {
+  const medios = mediosEn(carpeta, null);
+  for (let v = 0; v < VIDEOS_VOD; v++) {
+    if (!existsSync(medios.archivoVod(v, "mp4")) || !existsSync(medios.archivoVod(v, "mkv"))) return false;
+  }
+  for (let m = 0; m < MEDIOS_VIVO; m++) {
+    for (let n = 0; n < SEGMENTOS_POR_VUELTA; n++) if (!existsSync(medios.segmentoVivo(m, n))) return false;
+  }
+  return existsSync(join(carpeta, "listo.json"));
+}
+
+/** Scratch folders of runs that died, and caches of older versions. */
+async function limpiar(raiz: string, actual: string): Promise<void> {
+  for (const e of readdirSync(raiz, { withFileTypes: true })) {
+    if (!e.isDirectory() || e.name === actual) continue;
+    const temporal = /^v\d+\.tmp-(\d+)$/.exec(e.name);
+    const vieja = /^v\d+$/.test(e.name);
+    if (vieja || (temporal && !procesoVivo(Number(temporal[1])))) {
+      await rm(join(raiz, e.name), { recursive: true, force: true });
+    }
+  }
+}
 
 /**
  * The media in `raiz`, generated first when missing. Generation writes into a scratch folder
@@ -311,26 +335,33 @@ export function prepararMedios(raiz: string = carpetaMediosPorDefecto()): Promis
   const previa = enCurso.get(raiz);
   if (previa) return previa;
   const promesa = (async () => {
-    const fuente = buscarFuente();
-    const carpeta = join(raiz, `v${VERSION_MEDIOS}`);
-    const listo = join(carpeta, "listo.json");
-    await conBloqueo(raiz, listo, async () => {
-      const temporal = `${carpeta}.tmp-${process.pid}`;
-      await rm(temporal, { recursive: true, force: true });
-      const inicio = Date.now();
-      await generarSonidos(temporal);
-      const tareas: (() => Promise<void>)[] = [];
-      for (let v = 0; v < VIDEOS_VOD; v++) tareas.push(() => generarVod(temporal, v, fuente));
-      for (let m = 0; m < MEDIOS_VIVO; m++) tareas.push(() => generarVivo(temporal, m, fuente));
-      await enParalelo(tareas, Math.max(2, cpus().length));
-      await writeFile(
-        join(temporal, "listo.json"),
-        JSON.stringify({ version: VERSION_MEDIOS, fuente, segundos: (Date.now() - inicio) / 1000 }),
-      );
-      await rm(carpeta, { recursive: true, force: true });
-      await rename(temporal, carpeta);
-    });
-    await stat(listo);
+    const nombre = `v${VERSION_MEDIOS}`;
+    const carpeta = join(raiz, nombre);
+    await conBloqueo(
+      raiz,
+      () => completos(carpeta),
+      async () => {
+        await limpiar(raiz, nombre);
+        const fuente = buscarFuente();
+        const temporal = `${carpeta}.tmp-${process.pid}`;
+        await rm(temporal, { recursive: true, force: true });
+        const inicio = Date.now();
+        await generarSonidos(temporal);
+        const tareas: (() => Promise<void>)[] = [];
+        for (let v = 0; v < VIDEOS_VOD; v++) tareas.push(() => generarVod(temporal, v, fuente));
+        for (let m = 0; m < MEDIOS_VIVO; m++) tareas.push(() => generarVivo(temporal, m, fuente));
+        await enParalelo(tareas, Math.max(2, cpus().length));
+        await writeFile(
+          join(temporal, "listo.json"),
+          JSON.stringify({ version: VERSION_MEDIOS, fuente, segundos: (Date.now() - inicio) / 1000 }),
+        );
+        await rm(carpeta, { recursive: true, force: true });
+        await rename(temporal, carpeta);
+      },
+    );
+    const { fuente } = JSON.parse(await readFile(join(carpeta, "listo.json"), "utf8")) as {
+      fuente: string | null;
+    };
     return mediosEn(carpeta, fuente);
   })();
   enCurso.set(raiz, promesa);

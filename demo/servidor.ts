@@ -478,7 +478,8 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
   const atender = async (req: IncomingMessage, res: ServerResponse) => {
     const direccion = new URL(req.url ?? "/", "http://panel.invalid");
     const peticion = describir(direccion.pathname, direccion.searchParams);
-    estado.contar(peticion);
+    // Preflights are the browser's, not the app's requests.
+    if (req.method !== "OPTIONS") estado.contar(peticion);
     // Real panels send no CORS headers, but the demo must work from a page on another port
     // without the relay; the relay path is tested against these same answers.
     res.setHeader("Access-Control-Allow-Origin", "*");

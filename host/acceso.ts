@@ -40,9 +40,11 @@ export function origenPermitido(
   origen: string | undefined,
   sitio: string | undefined,
   host: string,
-  protocolo = "http",
 ): boolean {
   if (sitio !== undefined && sitio !== "same-origin" && sitio !== "none") return false;
   if (origen === undefined) return true;
-  return origen.toLowerCase() === `${protocolo}://${host}`.toLowerCase();
+  // Either scheme: behind a TLS proxy our pages are https while we speak plain http.
+  const propio = host.toLowerCase();
+  const dado = origen.toLowerCase();
+  return dado === `http://${propio}` || dado === `https://${propio}`;
 }

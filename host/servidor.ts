@@ -88,18 +88,26 @@ export async function iniciarHost(opciones: OpcionesHost): Promise<Host> {
   const nombres = opciones.nombres ?? [];
   const sockets = new Set<Socket>();
   let puerto = 0;
-  let indice: string | null = null;
+  let indice: { mtimeMs: number; html: string } | null = null;
+  const rutaIndice = join(opciones.dist, "index.html");
+  if (!(await stat(rutaIndice).catch(() => null))?.isFile()) {
+    throw new Error(`No index.html in ${opciones.dist}: build the app first (npm run build).`);
+  }
 
   const pagina = async (): Promise<string> => {
-    // Read once: the page is the same for every visitor of this run.
-    if (indice === null) {
-      const html = await readFile(join(opciones.dist, "index.html"), "utf8");
-      indice = inyectarConfiguracion(html, {
-        servidor: opciones.servidorPanel,
-        relay: opciones.relay ? prefijo : null,
-      });
+    // Made again only when the build changes under a running host.
+    const { mtimeMs } = await stat(rutaIndice);
+    if (indice?.mtimeMs !== mtimeMs) {
+      const html = await readFile(rutaIndice, "utf8");
+      indice = {
+        mtimeMs,
+        html: inyectarConfiguracion(html, {
+          servidor: opciones.servidorPanel,
+          relay: opciones.relay ? prefijo : null,
+        }),
+      };
     }
-    return indice;
+    return indice.html;
   };
 
   const estatico = async (req: IncomingMessage, res: ServerResponse, ruta: string) => {
