@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Cuenta, XtreamApi } from "../api";
 import { Navegador, VistaNavegador } from "../plataforma/navegacion";
 
-const actualizacion = vi.hoisted(() => ({ buscar: vi.fn(async () => {}) }));
+const actualizacion = vi.hoisted(() => ({
+  buscar: vi.fn(async (_contexto: unknown, _servidor: string) => {}),
+}));
 vi.mock("../actualizacion", () => ({ buscarActualizacion: actualizacion.buscar }));
 
 const vistos = vi.hoisted(() => ({ props: [] as Array<{ busqueda: string; recarga: number }> }));
@@ -24,7 +26,7 @@ afterEach(() => {
   vistos.props.length = 0;
 });
 
-const marco = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+const marco = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 function montar() {
   const api = new XtreamApi("panel.example:8080/", "demo", "demo");
