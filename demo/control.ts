@@ -190,3 +190,63 @@ export class EstadoPanel implements ControlPanel {
     return { retrasoMs, respuesta, colgar, corteMs, atascoMs };
   }
 }
+
+/** A fault list given as a setting (JSON), checked member by member; throws a readable error. */
+export function leerFallos(texto: string): Fallo[] {
+  let dato: unknown;
+  try {
+    dato = JSON.parse(texto);
+  } catch {
+    throw new Error("QUIBO_DEMO_FALLOS is not JSON");
+  }
+  if (!Array.isArray(dato)) throw new Error("QUIBO_DEMO_FALLOS must be a JSON array of faults");
+  return dato.map((f, i) => {
+    const fallo = leerFallo(f);
+    if (!fallo) throw new Error(`QUIBO_DEMO_FALLOS[${i}] is not a fault: ${JSON.stringify(f)}`);
+    return fallo;
+  });
+}
+
+function esObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+const esNumero = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0;
+
+function leerDonde(v: unknown): Donde | null {
+  if (!esObjeto(v)) return null;
+  if (typeof v.accion === "string") return { accion: v.accion };
+  if (typeof v.ruta === "string") return { ruta: v.ruta };
+  if (Number.isInteger(v.canal)) return { canal: v.canal as number };
+  return null;
+}
+
+function leerFallo(f: unknown): Fallo | null {
+  if (!esObjeto(f)) return null;
+  if (f.tipo === "sinTs") {
+    if (!Number.isInteger(f.canal)) return null;
+    return {
+      tipo: "sinTs",
+      canal: f.canal as number,
+      ...(Number.isInteger(f.codigo) ? { codigo: f.codigo as number } : {}),
+    };
+  }
+  const donde = leerDonde(f.donde);
+  if (!donde) return null;
+  switch (f.tipo) {
+    case "retraso":
+    case "corte":
+      return esNumero(f.segundos) ? { tipo: f.tipo, donde, segundos: f.segundos } : null;
+    case "estado":
+      return Number.isInteger(f.codigo) && (f.codigo as number) >= 100 && (f.codigo as number) < 600
+        ? { tipo: "estado", donde, codigo: f.codigo as number }
+        : null;
+    case "html":
+      return { tipo: "html", donde };
+    case "atasco":
+      if (f.segundos === undefined) return { tipo: "atasco", donde };
+      return esNumero(f.segundos) ? { tipo: "atasco", donde, segundos: f.segundos } : null;
+    default:
+      return null;
+  }
+}

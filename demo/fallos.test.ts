@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { leerFallos } from "./control";
 import { prepararMedios } from "./medios";
-import { iniciarPanelDemo, type PanelDemo } from "./servidor";
+import { aplicarAjustesDeFallos, iniciarPanelDemo, type PanelDemo } from "./servidor";
 
 let panel: PanelDemo;
 
@@ -140,5 +141,28 @@ describe("request counts", () => {
     expect(panel.control.acciones()).toEqual({ "": 1, get_live_streams: 2 });
     panel.control.reiniciar();
     expect(panel.control.cuentas()).toEqual({});
+  });
+});
+
+describe("faults from settings", () => {
+  it("installs the faults and catalogue size a setting names", async () => {
+    aplicarAjustesDeFallos(panel.control, {
+      QUIBO_DEMO_FALLOS: '[{"tipo":"estado","donde":{"accion":""},"codigo":502},{"tipo":"sinTs","canal":7}]',
+      QUIBO_DEMO_TITULOS: "1000",
+    });
+    expect((await fetch(api())).status).toBe(502);
+    expect((await fetch(`${panel.url}/live/demo/demo/7.ts`)).status).toBe(404);
+    expect(((await fetch(api("get_series")).then((r) => r.json())) as unknown[]).length).toBe(1000);
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["not a list", '{"tipo":"html"}'],
+    ["an unknown kind", '[{"tipo":"lento","donde":{"ruta":"/"}}]'],
+    ["no target", '[{"tipo":"html"}]'],
+    ["a negative delay", '[{"tipo":"retraso","donde":{"ruta":"/"},"segundos":-1}]'],
+    ["a status out of range", '[{"tipo":"estado","donde":{"ruta":"/"},"codigo":99}]'],
+  ])("refuses a setting with %s", (_caso, texto) => {
+    expect(() => leerFallos(texto)).toThrow(/QUIBO_DEMO_FALLOS/);
   });
 });

@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { type AjustesDemo, ajustesDemo, type CuentaDemo } from "./ajustes";
 import { canalDemo, episodioDemo, serieDemo, TAMANOS_DEMO } from "./catalogo";
-import { type ControlPanel, EstadoPanel, type Peticion } from "./control";
+import { type ControlPanel, EstadoPanel, leerFallos, type Peticion } from "./control";
 import { esTipoImagen, imagenSvg } from "./imagenes";
 import { carpetaMediosPorDefecto, type Medios, prepararMedios } from "./medios";
 import { leerRango } from "./rangos";
@@ -563,12 +563,27 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
   };
 }
 
+/**
+ * Faults and catalogue size from settings, for trying the app by hand against a misbehaving
+ * panel: QUIBO_DEMO_FALLOS (a JSON array of faults, see control.ts) and QUIBO_DEMO_TITULOS
+ * (the number of generated movies and series).
+ */
+export function aplicarAjustesDeFallos(
+  control: ControlPanel,
+  entorno: NodeJS.ProcessEnv = process.env,
+): void {
+  if (entorno.QUIBO_DEMO_FALLOS) for (const f of leerFallos(entorno.QUIBO_DEMO_FALLOS)) control.fallo(f);
+  const titulos = Number.parseInt(entorno.QUIBO_DEMO_TITULOS ?? "", 10);
+  if (Number.isInteger(titulos) && titulos >= 0) control.catalogo({ peliculas: titulos, series: titulos });
+}
+
 async function principal(): Promise<void> {
   const ajustes = ajustesDemo();
   process.stdout.write("Preparando los medios de demostración (la primera vez tarda unos segundos)…\n");
   const medios = await prepararMedios();
   if (!medios.fuente) process.stdout.write("Aviso: no hay fuentes TrueType; los videos no llevan texto.\n");
   const panel = await iniciarPanelDemo({ puerto: ajustes.puerto, ajustes });
+  aplicarAjustesDeFallos(panel.control);
   process.stdout.write(`Panel de demostración en ${panel.url}\n`);
   for (const c of panel.cuentas)
     process.stdout.write(`  usuario "${c.usuario}", contraseña "${c.clave}" (${c.estado})\n`);

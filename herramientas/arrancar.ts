@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ajustesDemo } from "../demo/ajustes";
 import { prepararMedios } from "../demo/medios";
-import { iniciarPanelDemo, type PanelDemo } from "../demo/servidor";
+import { aplicarAjustesDeFallos, iniciarPanelDemo, type PanelDemo } from "../demo/servidor";
 import { type Host, iniciarHost } from "../host/servidor";
 
 /**
@@ -14,7 +14,7 @@ import { type Host, iniciarHost } from "../host/servidor";
  *
  * Settings: QUIBO_PANEL, QUIBO_HOST_PUERTO (8080), QUIBO_HOST_ESCUCHA (127.0.0.1),
  * QUIBO_HOST_NOMBRES (extra host names, comma-separated), QUIBO_RELAY (1 or 0 to force it),
- * and the demo panel's own (demo/ajustes.ts).
+ * and the demo panel's own (demo/ajustes.ts, QUIBO_DEMO_FALLOS, QUIBO_DEMO_TITULOS).
  */
 
 const RAIZ = join(fileURLToPath(new URL(".", import.meta.url)), "..");
@@ -50,6 +50,10 @@ function construir(): Promise<void> {
       codigo === 0 ? resolver() : rechazar(new Error(`the build failed (exit ${codigo})`)),
     );
   });
+}
+
+function esLoopback(direccion: string): boolean {
+  return direccion === "localhost" || direccion === "::1" || direccion.startsWith("127.");
 }
 
 function entero(valor: string | undefined, porDefecto: number): number {
@@ -101,15 +105,21 @@ async function principal(): Promise<void> {
     if (!medios.fuente)
       process.stdout.write("Aviso: no se halló ninguna fuente TrueType; los videos no llevan texto.\n");
     panel = await enPuerto("panel", ajustes.puerto, (puerto) => iniciarPanelDemo({ puerto, ajustes }));
+    aplicarAjustesDeFallos(panel.control);
   }
-  const relay = process.env.QUIBO_RELAY ? process.env.QUIBO_RELAY !== "0" : panelReal !== "";
+  const escucha = process.env.QUIBO_HOST_ESCUCHA || "127.0.0.1";
+  // A real panel sends no CORS headers; and a TV on the network cannot reach a demo panel that
+  // listens on this machine's loopback, but it can reach it through the host.
+  const relay = process.env.QUIBO_RELAY
+    ? process.env.QUIBO_RELAY !== "0"
+    : panelReal !== "" || !esLoopback(escucha);
   host = await enPuerto("host", entero(process.env.QUIBO_HOST_PUERTO, PUERTO_HOST_POR_DEFECTO), (puerto) =>
     iniciarHost({
       dist: DIST,
       servidorPanel: panelReal || (panel?.url ?? ""),
       relay,
       puerto,
-      host: process.env.QUIBO_HOST_ESCUCHA || "127.0.0.1",
+      host: escucha,
       nombres: (process.env.QUIBO_HOST_NOMBRES ?? "").split(",").filter(Boolean),
     }),
   );
