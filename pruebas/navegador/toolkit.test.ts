@@ -13,13 +13,25 @@ afterAll(async () => {
   await Promise.all([nav?.cerrar(), paginas?.cerrar()]);
 });
 
+/**
+ * The first page of a run waits for Vite to prepare the dependencies; when another test run
+ * rewrites Vite's shared cache meanwhile, the page can miss its modules, and one reload fixes it.
+ */
+async function esperarLista(pagina: Page): Promise<void> {
+  try {
+    await pagina.waitForSelector("body[data-listo]", { timeout: 45_000 });
+  } catch {
+    await pagina.reload();
+    await pagina.waitForSelector("body[data-listo]", { timeout: 60_000 });
+  }
+}
+
 async function abrir(caso: string, tv = false, extra = ""): Promise<Page> {
   const pagina = await nav.contexto.newPage();
   await pagina.goto(
     `${paginas.url}/pruebas/navegador/paginas/toolkit.html?caso=${caso}${tv ? "&tv=1" : ""}${extra}`,
   );
-  // The first page of a run waits for Vite to prepare the dependencies.
-  await pagina.waitForSelector("body[data-listo]", { timeout: 90_000 });
+  await esperarLista(pagina);
   return pagina;
 }
 
@@ -281,7 +293,7 @@ describe("keyboard on screen", () => {
     try {
       const p = await otro.contexto.newPage();
       await p.goto(`${paginas.url}/pruebas/navegador/paginas/toolkit.html?caso=campos&tv=1`);
-      await p.waitForSelector("body[data-listo]", { timeout: 90_000 });
+      await esperarLista(p);
       await expect.poll(() => enfocado(p)).toBe("campo-tv-1");
       await p.keyboard.press("ArrowDown");
       await p.keyboard.press("Enter");
