@@ -38,6 +38,11 @@ export interface OpcionesPanel {
   readonly ajustes?: AjustesDemo;
   /** Cache folder of the generated media. */
   readonly medios?: string;
+  /**
+   * Send CORS headers (the default), so a page on another port reaches the panel directly.
+   * Real panels send none; turn them off to prove a path works through the relay alone.
+   */
+  readonly cors?: boolean;
 }
 
 export interface PanelDemo {
@@ -131,6 +136,7 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
   const ajustes = opciones.ajustes ?? ajustesDemo();
   const carpetaMedios = opciones.medios ?? carpetaMediosPorDefecto();
   const inicioMs = Date.now();
+  const cors = opciones.cors ?? true;
   const inicioS = Math.floor(inicioMs / 1000);
   const listas = new Map<string, string>();
   const estado = new EstadoPanel(TAMANOS_DEMO, () => listas.clear());
@@ -480,11 +486,11 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
     const peticion = describir(direccion.pathname, direccion.searchParams);
     // Preflights are the browser's, not the app's requests.
     if (req.method !== "OPTIONS") estado.contar(peticion);
-    // Real panels send no CORS headers, but the demo must work from a page on another port
-    // without the relay; the relay path is tested against these same answers.
-    res.setHeader("Access-Control-Allow-Origin", "*");
-    res.setHeader("Access-Control-Expose-Headers", "Content-Length, Content-Range, Accept-Ranges");
-    if (req.method === "OPTIONS") {
+    if (cors) {
+      res.setHeader("Access-Control-Allow-Origin", "*");
+      res.setHeader("Access-Control-Expose-Headers", "Content-Length, Content-Range, Accept-Ranges");
+    }
+    if (req.method === "OPTIONS" && cors) {
       res.writeHead(204, {
         "Access-Control-Allow-Methods": "GET, HEAD",
         "Access-Control-Allow-Headers": req.headers["access-control-request-headers"] ?? "*",

@@ -10,8 +10,7 @@ import { type Host, iniciarHost } from "../../host/servidor";
 import { abrirNavegador, type Navegador } from "./chromium";
 
 // The demo panel's live channels decoded by Chromium through hls.js and mpegts.js, with every
-// request going through the host's relay: the panel sends CORS headers, but the page never
-// reaches it directly.
+// request going through the host's relay to a panel that, like real ones, sends no CORS headers.
 
 const RAIZ = fileURLToPath(new URL("../..", import.meta.url));
 /** Seconds the video must advance; the pictures run at 25 frames a second. */
@@ -38,7 +37,7 @@ beforeAll(async () => {
   // The host injects its configuration into the index page only.
   await rename(join(carpeta, "pruebas/navegador/paginas/demo_video.html"), join(carpeta, "index.html"));
   await prepararMedios();
-  panel = await iniciarPanelDemo();
+  panel = await iniciarPanelDemo({ cors: false });
   [host, nav] = await Promise.all([
     iniciarHost({ dist: carpeta, servidorPanel: panel.url, relay: true }),
     abrirNavegador(),

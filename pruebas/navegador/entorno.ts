@@ -44,9 +44,10 @@ export async function iniciarEntorno(opciones: OpcionesEntorno = {}): Promise<En
     throw new Error(`No built app in ${dist}: run "npm run build" or set QUIBO_DIST to a build folder.`);
   }
   await prepararMedios();
-  const panel = await iniciarPanelDemo({ host: "127.0.0.1", puerto: 0 });
+  const relay = opciones.relay ?? false;
+  // Behind the relay the panel behaves like a real one and sends no CORS headers.
+  const panel = await iniciarPanelDemo({ host: "127.0.0.1", puerto: 0, cors: !relay });
   try {
-    const relay = opciones.relay ?? false;
     const host = await iniciarHost({ dist, servidorPanel: panel.url, relay, host: "127.0.0.1", puerto: 0 });
     const activa = panel.cuentas.find((c) => c.estado === "Active") ?? panel.cuentas[0];
     return {
