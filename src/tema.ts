@@ -43,6 +43,12 @@ export const paleta = {
   veloSuave: 0x99000000,
   /** Soft halo around a focused poster (the accent at 55 %). */
   brilloAcento: 0x8c5b8def,
+  /** The toolkit's black at 87 %: barrier behind the on-screen keyboard, foot of the player's banner. */
+  barrera: 0xde000000,
+  /** The toolkit's white at 24 %: progress tracks over video. */
+  pistaClara: 0x3dffffff,
+  /** Nearly opaque surface of dialogs drawn over video. */
+  superficieDialogo: 0xf0151e2b,
 } as const;
 
 export type RolColor = keyof typeof paleta;
@@ -67,6 +73,9 @@ export const variablesCss: { readonly [R in RolColor]: string } = {
   velo: "--c-velo",
   veloSuave: "--c-velo-suave",
   brilloAcento: "--c-brillo-acento",
+  barrera: "--c-barrera",
+  pistaClara: "--c-pista-clara",
+  superficieDialogo: "--c-superficie-dialogo",
 };
 
 /** `var(--c-…)` of a role, for inline styles and for callers that take a colour (dialog barriers). */

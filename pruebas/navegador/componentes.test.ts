@@ -169,7 +169,8 @@ describe("walking a page of rows of cards", () => {
       });
     await expect.poll(tarjeta).toMatchObject({ clave: "0-0", enVista: true });
     await pulsar(pagina, "ArrowRight", 12);
-    expect(await tarjeta()).toMatchObject({ clave: "0-12", enVista: true }); // the strip scrolled sideways
+    // The strip scrolled sideways with room for the card's growth: it ends up wholly inside.
+    await expect.poll(tarjeta).toMatchObject({ clave: "0-12", enVista: true });
     await pulsar(pagina, "ArrowDown");
     const bajada = await tarjeta();
     expect(bajada.clave?.startsWith("1-")).toBe(true); // the nearest card of the next row
@@ -246,6 +247,15 @@ describe("posters and pictures", () => {
       seleccionado: "rgb(27, 38, 54) | rgb(51, 68, 92) 0px 0px 0px 1px inset",
       ambos: "rgba(91, 141, 239, 0.2) | rgb(91, 141, 239) 0px 0px 0px 2px inset",
     });
+    // A tap draws a ripple inside the frame, clipped to its rounded shape, and then removes it.
+    await pagina.click("[data-caso='normal']");
+    const enMarco = () =>
+      pagina.evaluate(() => document.querySelectorAll("[data-caso='normal'] > .onda").length);
+    expect(await enMarco()).toBe(1);
+    expect(
+      await pagina.evaluate(() => getComputedStyle(document.querySelector("[data-caso='normal']")!).overflow),
+    ).toBe("hidden");
+    await expect.poll(enMarco).toBe(0);
     await pagina.close();
   });
 });

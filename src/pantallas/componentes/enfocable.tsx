@@ -22,6 +22,29 @@ export interface PropsEnfocable {
 }
 
 const radioPorDefectoPx = 10;
+/** Safety net for engines that never send animationend (the ripple lasts 450 ms). */
+const vidaOndaMs = 600;
+
+/**
+ * Touch ripple: a circle that grows from the touch point and fades, clipped by the frame's own
+ * rounded shape (the frame hides its overflow). Drawn outside Preact: it lives for one animation.
+ */
+function onda(e: PointerEvent): void {
+  const marco = e.currentTarget;
+  if (!(marco instanceof HTMLElement) || e.button > 0) return;
+  const caja = marco.getBoundingClientRect();
+  const lado = 2 * Math.hypot(caja.width, caja.height);
+  const circulo = document.createElement("span");
+  circulo.className = "onda";
+  circulo.style.width = `${lado}px`;
+  circulo.style.height = `${lado}px`;
+  circulo.style.left = `${e.clientX - caja.left - lado / 2}px`;
+  circulo.style.top = `${e.clientY - caja.top - lado / 2}px`;
+  marco.appendChild(circulo);
+  const quitar = () => circulo.parentNode?.removeChild(circulo);
+  circulo.addEventListener("animationend", quitar);
+  setTimeout(quitar, vidaOndaMs);
+}
 
 /**
  * Focus frame around any content. The look follows real DOM focus through CSS (`:focus`), so a
@@ -52,6 +75,7 @@ export function Enfocable({
       aria-current={seleccionado ? "true" : undefined}
       style={{ ...estilo, borderRadius: `${radio}px` }}
       onClick={alElegir}
+      onPointerDown={onda}
     >
       {hijo ?? children}
     </div>
