@@ -184,6 +184,27 @@ describe("screens and dialogs", () => {
     await p.close();
   });
 
+  it("Back on the bottom screen, by key or by the browser, leaves the app for the page before it", async () => {
+    const p = await nav.contexto.newPage();
+    await p.goto(`${paginas.url}/pruebas/navegador/paginas/humo.html`);
+    await p.goto(`${paginas.url}/pruebas/navegador/paginas/toolkit.html?caso=pila`);
+    await esperarLista(p);
+    await p.focus("#primera");
+    await p.keyboard.press("Enter");
+    await expect.poll(() => enfocado(p)).toBe("segunda");
+    await p.keyboard.press("Escape");
+    await expect.poll(() => enfocado(p)).toBe("primera");
+    expect(p.url()).toContain("toolkit.html");
+    await p.keyboard.press("Escape");
+    await expect.poll(() => p.url()).toContain("humo.html");
+    // The same through the browser's back button.
+    await p.goto(`${paginas.url}/pruebas/navegador/paginas/toolkit.html?caso=pila`);
+    await esperarLista(p);
+    await p.goBack({ waitUntil: "commit" }).catch(() => null);
+    await expect.poll(() => p.url()).toContain("humo.html");
+    await p.close();
+  });
+
   it("the browser's back button is a Back request; a screen may intercept it", async () => {
     const p = await abrir("pila");
     await p.focus("#primera");
