@@ -1,14 +1,13 @@
 import { randomBytes } from "node:crypto";
-import { open } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { type AjustesDemo, ajustesDemo, type CuentaDemo } from "./ajustes";
 import { canalDemo, episodioDemo, serieDemo, TAMANOS_DEMO } from "./catalogo";
 import { type ControlPanel, EstadoPanel, leerFallos, type Peticion } from "./control";
+import { archivo, dormir, drenaje, enviar, enviarBytes, TIPOS } from "./envio";
 import { esTipoImagen, imagenSvg } from "./imagenes";
 import { carpetaMediosPorDefecto, type Medios, prepararMedios } from "./medios";
-import { leerRango } from "./rangos";
 import {
   type Contexto,
   peliculaPorId,
@@ -56,16 +55,7 @@ export interface PanelDemo {
 /** The offered update and its package (a few MB of bytes; the installer is not ours to test). */
 export const VERSION_OFRECIDA = process.env.QUIBO_DEMO_VERSION || "1.2.0";
 const TAMANO_PAQUETE = 3 * 1024 * 1024;
-const TROZO_BYTES = 64 * 1024;
-const ESPERA_ATASCO_MS = 100;
 const CACHE_LISTAS = 24;
-
-const TIPOS: Record<string, string> = {
-  mp4: "video/mp4",
-  mkv: "video/x-matroska",
-  ts: "video/mp2t",
-  m3u8: "application/vnd.apple.mpegurl",
-};
 
 /** The credentials part of a stream address, percent-decoded; null when malformed. */
 function decodificar(texto: string): string | null {
@@ -96,32 +86,6 @@ function baseDe(req: IncomingMessage, propia: string): string {
   if (/^[a-z0-9.-]+(:\d{1,5})?$/i.test(host) || /^\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(host))
     return `http://${host}`;
   return propia;
-}
-
-/** Waits `ms`, or less when the client goes away. */
-function dormir(ms: number, res: ServerResponse): Promise<void> {
-  return new Promise((resolver) => {
-    const listo = () => {
-      clearTimeout(t);
-      res.off("close", listo);
-      resolver();
-    };
-    const t = setTimeout(listo, ms);
-    res.once("close", listo);
-  });
-}
-
-/** Waits until the client can take more, or goes away. */
-function drenaje(res: ServerResponse): Promise<void> {
-  return new Promise((resolver) => {
-    const listo = () => {
-      res.off("drain", listo);
-      res.off("close", listo);
-      resolver();
-    };
-    res.once("drain", listo);
-    res.once("close", listo);
-  });
 }
 
 function paquete(): Buffer {
@@ -160,22 +124,6 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
     ahoraS: inicioS,
     tamanos: estado.tamanos,
   });
-
-  const enviar = (
-    res: ServerResponse,
-    req: IncomingMessage,
-    codigo: number,
-    tipo: string,
-    cuerpo: string | Buffer,
-  ) => {
-    const datos = typeof cuerpo === "string" ? Buffer.from(cuerpo, "utf8") : cuerpo;
-    res.writeHead(codigo, {
-      "Content-Type": tipo,
-      "Content-Length": datos.length,
-      "Cache-Control": "no-store",
-    });
-    res.end(req.method === "HEAD" ? undefined : datos);
-  };
 
   const json = (res: ServerResponse, req: IncomingMessage, valor: unknown) =>
     enviar(res, req, 200, "application/json; charset=utf-8", JSON.stringify(valor));
@@ -252,82 +200,6 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
       default:
         // Unknown actions get an empty list, as panels answer them.
         return json(res, req, []);
-    }
-  };
-
-  /** Streams `total` bytes from `leer`, honouring back-pressure and an injected stall. */
-  const bombear = async (
-    res: ServerResponse,
-    total: number,
-    leer: (desde: number, largo: number) => Promise<Buffer>,
-    atascada: () => boolean,
-  ) => {
-    let enviados = 0;
-    while (enviados < total && !res.destroyed) {
-      while (atascada() && !res.destroyed) await dormir(ESPERA_ATASCO_MS, res);
-      if (res.destroyed) return;
-      const trozo = await leer(enviados, Math.min(TROZO_BYTES, total - enviados));
-      if (trozo.length === 0) break;
-      enviados += trozo.length;
-      if (!res.write(trozo)) await drenaje(res);
-    }
-    res.end();
-  };
-
-  const enviarBytes = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-    tamano: number,
-    tipo: string,
-    leer: (desde: number, largo: number) => Promise<Buffer>,
-    atascada: () => boolean,
-  ) => {
-    const rango = leerRango(req.headers.range, tamano);
-    const comunes = { "Content-Type": tipo, "Accept-Ranges": "bytes", "Cache-Control": "no-store" };
-    if (rango === "insatisfacible") {
-      res.writeHead(416, { ...comunes, "Content-Range": `bytes */${tamano}`, "Content-Length": 0 });
-      res.end();
-      return;
-    }
-    const desde = rango ? rango.desde : 0;
-    const hasta = rango ? rango.hasta : tamano - 1;
-    const largo = hasta - desde + 1;
-    res.writeHead(rango ? 206 : 200, {
-      ...comunes,
-      "Content-Length": largo,
-      ...(rango ? { "Content-Range": `bytes ${desde}-${hasta}/${tamano}` } : {}),
-    });
-    if (req.method === "HEAD") {
-      res.end();
-      return;
-    }
-    await bombear(res, largo, (d, n) => leer(desde + d, n), atascada);
-  };
-
-  const archivo = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-    ruta: string,
-    atascada: () => boolean,
-  ) => {
-    const extension = ruta.slice(ruta.lastIndexOf(".") + 1);
-    const h = await open(ruta, "r");
-    try {
-      const { size } = await h.stat();
-      await enviarBytes(
-        req,
-        res,
-        size,
-        TIPOS[extension] ?? "application/octet-stream",
-        async (desde, largo) => {
-          const b = Buffer.alloc(largo);
-          const { bytesRead } = await h.read(b, 0, largo, desde);
-          return b.subarray(0, bytesRead);
-        },
-        atascada,
-      );
-    } finally {
-      await h.close();
     }
   };
 
