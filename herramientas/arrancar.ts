@@ -20,7 +20,15 @@ import { type Host, iniciarHost } from "../host/servidor";
 const RAIZ = join(fileURLToPath(new URL(".", import.meta.url)), "..");
 const DIST = process.env.QUIBO_DIST || join(RAIZ, "dist");
 const PUERTO_HOST_POR_DEFECTO = 8080;
-const FUENTES_DE_LA_APP = ["src", "assets", "index.html", "package.json", "vite.config.ts", "tsconfig.json"];
+const FUENTES_DE_LA_APP = [
+  "src",
+  "assets",
+  "index.html",
+  "package.json",
+  "package-lock.json",
+  "vite.config.ts",
+  "tsconfig.json",
+];
 
 function ultimaModificacion(ruta: string): number {
   if (!existsSync(ruta)) return 0;
