@@ -11,12 +11,15 @@ import { type Host, iniciarHost } from "./servidor";
 interface Origen {
   readonly url: string;
   readonly vistas: { url: string; cabeceras: IncomingHttpHeaders }[];
+  /** Streamed answers whose receiver went away before the end. */
+  readonly abandonadas: () => number;
   cerrar(): Promise<void>;
 }
 
 async function abrirOrigen(): Promise<Origen> {
   const vistas: Origen["vistas"] = [];
   let liberar: () => void = () => {};
+  let abandonadas = 0;
   const servidor: Server = createServer((req, res) => {
     vistas.push({ url: req.url ?? "", cabeceras: req.headers });
     const ruta = (req.url ?? "").split("?")[0];
@@ -39,6 +42,9 @@ async function abrirOrigen(): Promise<Origen> {
       res.writeHead(200, { "Content-Type": "video/mp2t" });
       res.write("primero");
       liberar = () => res.end("resto");
+      res.once("close", () => {
+        if (!res.writableEnded) abandonadas++;
+      });
     } else if (ruta === "/liberar") {
       liberar();
       res.end();
@@ -51,6 +57,7 @@ async function abrirOrigen(): Promise<Origen> {
   return {
     url: `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`,
     vistas,
+    abandonadas: () => abandonadas,
     cerrar: () =>
       new Promise<void>((r) => {
         servidor.closeAllConnections();
@@ -280,6 +287,15 @@ describe("relay forwarding", () => {
       resto += new TextDecoder().decode(parte.value);
     }
     expect(resto).toBe("resto");
+  });
+
+  it("lets go of upstream when the viewer goes away, so a panel's connection limit is not used up", async () => {
+    const antes = origen.abandonadas();
+    const control = new AbortController();
+    const r = await fetch(relayDe(host, `${origen.url}/goteo`), { signal: control.signal });
+    await r.body?.getReader().read();
+    control.abort();
+    await expect.poll(() => origen.abandonadas(), { timeout: 2000 }).toBe(antes + 1);
   });
 
   it("answers 502 when upstream cannot be reached", async () => {
