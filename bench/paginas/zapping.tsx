@@ -1,0 +1,167 @@
+// Zap-time benchmark page. `medirApp` zaps in the app's live player and times each zap from the
+// moment the debounce fires to the new channel's first decoded frame; `medirSuelo` starts the
+// same library on the same stream in a bare page (the floor); `medirFoco` times a key press to
+// the moved focus in the live section on lists of different lengths.
+import Hls from "hls.js";
+import mpegts from "mpegts.js";
+import { render } from "preact";
+import { Canal, type Categoria, type ProgramaEpg, XtreamApi } from "/src/api/index.ts";
+import { SeccionEnVivo } from "/src/pantallas/en_vivo.tsx";
+import { PantallaReproductor } from "/src/pantallas/reproductor.tsx";
+import type { LogicaReproductor } from "/src/pantallas/reproductor_logica.ts";
+import { Navegador, VistaNavegador } from "/src/plataforma/navegacion.tsx";
+import { crearReproductorVivo } from "/src/plataforma/reproductor_vivo.ts";
+import { instalarTeclas } from "/src/plataforma/teclas.ts";
+import "/src/tema.css";
+import { Transmision } from "/src/transmision.ts";
+
+type Video = HTMLVideoElement & { requestVideoFrameCallback?(f: () => void): number };
+
+/** Resolves at the element's first presented frame (or first decoded frame without rVFC). */
+function primerCuadro(v: Video): Promise<number> {
+  return new Promise((resolver) => {
+    if (v.requestVideoFrameCallback) {
+      v.requestVideoFrameCallback(() => resolver(performance.now()));
+      return;
+    }
+    const mirar = () => {
+      if ((v.getVideoPlaybackQuality?.().totalVideoFrames ?? 0) > 0) resolver(performance.now());
+      else requestAnimationFrame(mirar);
+    };
+    mirar();
+  });
+}
+
+const q = new URLSearchParams(location.search);
+const api = new XtreamApi(q.get("servidor") ?? "", q.get("usuario") ?? "", q.get("clave") ?? "");
+const navegador = new Navegador(<div />);
+instalarTeclas({ volver: () => navegador.volver(), salir: () => {} });
+render(<VistaNavegador navegador={navegador} />, document.getElementById("raiz")!);
+
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function medirApp(ids: number[], ts: boolean, zaps: number): Promise<number[]> {
+  await Transmision.cambiar(ts);
+  const todos = await api.canales();
+  const lista = ids.map((id) => todos.find((c) => c.id === id)!);
+  let logica: LogicaReproductor<Canal> | null = null;
+  let cuadro: Promise<number> = Promise.resolve(0);
+  const crear: typeof crearReproductorVivo = (url, formato) => {
+    const r = crearReproductorVivo(url, formato);
+    cuadro = primerCuadro(r.elemento as Video);
+    return r;
+  };
+  void navegador.empujar(
+    <PantallaReproductor
+      api={api}
+      canales={lista}
+      indice={0}
+      dependencias={{ crearReproductor: crear }}
+      alCrear={(l) => (logica = l)}
+    />,
+  );
+  await cuadro;
+  await esperar(1500);
+  const l = logica!;
+  const abrirOriginal = l._abrir.bind(l);
+  let disparo = 0;
+  l._abrir = () => {
+    disparo = performance.now();
+    return abrirOriginal();
+  };
+  const tiempos: number[] = [];
+  for (let i = 0; i < zaps; i++) {
+    l._tecla("ArrowUp");
+    await esperar(460);
+    const t = await cuadro;
+    tiempos.push(t - disparo);
+    await esperar(1200);
+  }
+  navegador.volver();
+  await esperar(300);
+  return tiempos;
+}
+
+async function medirSuelo(ids: number[], ts: boolean, veces: number): Promise<number[]> {
+  const todos = await api.canales();
+  const tiempos: number[] = [];
+  for (let i = 0; i < veces; i++) {
+    const canal = todos.find((c) => c.id === ids[(i + 1) % ids.length])!;
+    const v = document.createElement("video") as Video;
+    v.muted = false;
+    document.body.appendChild(v);
+    const inicio = performance.now();
+    const cuadro = primerCuadro(v);
+    let cerrar: () => void;
+    if (ts) {
+      const j = mpegts.createPlayer({ type: "mpegts", isLive: true, url: api.urlCanalTs(canal) });
+      j.attachMediaElement(v);
+      j.load();
+      void j.play();
+      cerrar = () => {
+        j.unload();
+        j.detachMediaElement();
+        j.destroy();
+      };
+    } else {
+      const h = new Hls();
+      h.attachMedia(v);
+      h.loadSource(api.urlCanal(canal));
+      h.on(Hls.Events.MANIFEST_PARSED, () => void v.play());
+      cerrar = () => h.destroy();
+    }
+    tiempos.push((await cuadro) - inicio);
+    await esperar(1200);
+    cerrar();
+    v.remove();
+    await esperar(300);
+  }
+  return tiempos;
+}
+
+/** A stand-in panel client with `n` channels and no categories (all shown at once). */
+function apiFalsa(n: number): XtreamApi {
+  const canales = Array.from(
+    { length: n },
+    (_, i) => new Canal(i + 1, i + 1, `Canal ${i + 1}`, "", "", false, false),
+  );
+  const falsa = Object.create(XtreamApi.prototype) as XtreamApi;
+  Object.assign(falsa, {
+    categorias: async (): Promise<Categoria[]> => [],
+    canales: async () => canales,
+    guiaCanal: async (): Promise<ProgramaEpg[]> => [],
+  });
+  return falsa;
+}
+
+async function medirFoco(n: number, pulsaciones: number): Promise<number[]> {
+  void navegador.empujar(
+    <div style={{ height: "100vh" }}>
+      <SeccionEnVivo api={apiFalsa(n)} busqueda="" recarga={0} />
+    </div>,
+  );
+  while (!document.querySelector(".tarjeta-canal")) await esperar(50);
+  document.querySelector<HTMLElement>(".tarjeta-canal")!.focus();
+  await esperar(300);
+  const tiempos: number[] = [];
+  for (let i = 0; i < pulsaciones; i++) {
+    const antes = document.activeElement;
+    // Three rows down, three back up: the short list never runs out of rows.
+    const tecla = Math.floor(i / 3) % 2 ? "ArrowUp" : "ArrowDown";
+    const t0 = performance.now();
+    antes?.dispatchEvent(
+      new KeyboardEvent("keydown", { key: tecla, code: tecla, bubbles: true, cancelable: true }),
+    );
+    // The move counts once the frame that shows it has been produced.
+    await new Promise((r) => requestAnimationFrame(r));
+    if (document.activeElement === antes) throw new Error(`focus did not move at press ${i}`);
+    tiempos.push(performance.now() - t0);
+    await esperar(30);
+  }
+  navegador.volver();
+  await esperar(100);
+  return tiempos;
+}
+
+Object.assign(window, { medirApp, medirSuelo, medirFoco });
+document.body.dataset.listo = "1";
