@@ -75,6 +75,8 @@ describe("home with the remote's keys", () => {
     await pagina.keyboard.press("Escape");
     await expect.poll(() => pagina.locator(".capa-dialogo").count()).toBe(0);
     expect(await pagina.locator(".inicio").count()).toBe(1);
+    // The focus is given back to the button that opened the dialog.
+    await expect.poll(() => textoEnfocado(pagina)).toBe("Cerrar sesión");
 
     await pagina.keyboard.press("Enter");
     await pagina.locator(".capa-dialogo").waitFor();
