@@ -1,3 +1,4 @@
+import "./plataforma/compat";
 import { render } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { Arranque, TITULO_APLICACION } from "./arranque";
