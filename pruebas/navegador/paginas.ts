@@ -1,4 +1,7 @@
-import { type ViteDevServer, createServer } from "vite";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createServer, type ViteDevServer } from "vite";
 
 /**
  * A Vite dev server over the project root so browser tests can open small fixture pages
@@ -9,6 +12,19 @@ export async function servidorDePaginas(): Promise<{ url: string; cerrar(): Prom
     configFile: "vite.config.ts",
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
     logLevel: "error",
+    // Its own dependency cache, filled before the first page: a shared cache rewritten by another
+    // run, or a dependency found late, makes Vite reload a page in the middle of a test.
+    cacheDir: mkdtempSync(join(tmpdir(), "quibo-vite-")),
+    optimizeDeps: {
+      include: [
+        "preact",
+        "preact/hooks",
+        "preact/jsx-dev-runtime",
+        "preact/jsx-runtime",
+        "hls.js",
+        "mpegts.js",
+      ],
+    },
   });
   await servidor.listen();
   const direccion = servidor.httpServer?.address();
