@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ErrorHttp, obtener } from "../src/plataforma/http";
 import { hostPermitido } from "./acceso";
 import { type Host, iniciarHost } from "./servidor";
 
@@ -298,7 +299,13 @@ describe("relay forwarding", () => {
     await expect.poll(() => origen.abandonadas(), { timeout: 2000 }).toBe(antes + 1);
   });
 
-  it("answers 502 when upstream cannot be reached", async () => {
-    expect((await pedir(relayDe(host, "http://127.0.0.1:1/x"))).estado).toBe(502);
+  it("answers 502 when upstream cannot be reached, marked so the app reports a connection failure", async () => {
+    const r = await pedir(relayDe(host, "http://127.0.0.1:1/x"));
+    expect(r.estado).toBe(502);
+    const fallo = await obtener(relayDe(host, "http://127.0.0.1:1/player_api.php"), { limiteMs: 5000 }).catch(
+      (e: unknown) => e,
+    );
+    expect(fallo).toBeInstanceOf(ErrorHttp);
+    expect((fallo as ErrorHttp).tipo).toBe("conexion");
   });
 });

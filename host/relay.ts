@@ -6,6 +6,7 @@ import {
   type ServerResponse,
 } from "node:http";
 import { request as pedirHttps } from "node:https";
+import { CABECERA_FALLO_RELAY, type FalloRelay } from "../src/plataforma/red";
 
 /**
  * The relay: a same-origin way to reach panels and stream servers that send no CORS headers.
@@ -103,12 +104,16 @@ function cabecerasIda(entrada: IncomingHttpHeaders, destino: URL): Record<string
   return salida;
 }
 
-function responder(res: ServerResponse, codigo: number, texto: string): void {
+function responder(res: ServerResponse, codigo: number, texto: string, fallo?: FalloRelay): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  res.writeHead(codigo, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
+  res.writeHead(codigo, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Cache-Control": "no-store",
+    ...(fallo ? { [CABECERA_FALLO_RELAY]: fallo } : {}),
+  });
   res.end(`${texto}\n`);
 }
 
@@ -121,7 +126,7 @@ export function reenviar(req: IncomingMessage, res: ServerResponse, destino: URL
   const ida = pedir(destino, { method: "GET", headers: cabecerasIda(req.headers, destino) });
   const limite = setTimeout(() => {
     ida.destroy();
-    responder(res, 504, "Upstream did not answer in time");
+    responder(res, 504, "Upstream did not answer in time", "tiempo");
   }, LIMITE_CABECERAS_MS);
   // The viewer went away (closed the player, zapped): stop pulling from upstream.
   res.once("close", () => {
@@ -130,7 +135,7 @@ export function reenviar(req: IncomingMessage, res: ServerResponse, destino: URL
   });
   ida.once("error", () => {
     clearTimeout(limite);
-    responder(res, 502, "Upstream unreachable");
+    responder(res, 502, "Upstream unreachable", "conexion");
   });
   ida.once("response", (vuelta) => {
     clearTimeout(limite);
@@ -150,7 +155,7 @@ export function reenviar(req: IncomingMessage, res: ServerResponse, destino: URL
         nuevo = null;
       }
       if (nuevo === null)
-        return responder(res, 502, "Upstream redirected to an address the relay cannot follow");
+        return responder(res, 502, "Upstream redirected to an address the relay cannot follow", "conexion");
       res.writeHead(codigo, { Location: nuevo, "Cache-Control": "no-store", "Content-Length": 0 });
       res.end();
       return;

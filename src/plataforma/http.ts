@@ -1,4 +1,4 @@
-import { direccion } from "./red";
+import { CABECERA_FALLO_RELAY, direccion } from "./red";
 
 /**
  * Why a request failed, as a kind the caller can switch on:
@@ -54,6 +54,12 @@ export interface TransporteHttp {
   obtener(url: string, opciones: OpcionesGet): Promise<RespuestaHttp>;
 }
 
+/** An answer the relay made itself means the far end was never reached. */
+function comprobarRelay(respuesta: Response): void {
+  const fallo = respuesta.headers.get(CABECERA_FALLO_RELAY);
+  if (fallo !== null) throw new ErrorHttp(fallo === "tiempo" ? "tiempo" : "conexion");
+}
+
 /**
  * Plain GET. The time limit covers everything up to the last byte of the body, so a server that
  * trickles its answer cannot hold a screen longer than the limit.
@@ -76,6 +82,7 @@ export async function obtener(url: string, opciones: OpcionesGet): Promise<Respu
     } catch (e) {
       throw new ErrorHttp(vencido ? "tiempo" : "conexion", e);
     }
+    comprobarRelay(respuesta);
     let cuerpo: ArrayBuffer;
     try {
       cuerpo = await respuesta.arrayBuffer();
@@ -119,6 +126,7 @@ export async function obtenerEnPiezas(
   } finally {
     clearTimeout(reloj);
   }
+  comprobarRelay(respuesta);
 
   const cabecera = respuesta.headers.get("content-length");
   const longitud = cabecera !== null && /^\d+$/.test(cabecera.trim()) ? Number(cabecera.trim()) : null;

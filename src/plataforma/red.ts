@@ -18,6 +18,14 @@ export function direccion(url: string): string {
   return `${origen()}${prefijo}/${esquema.toLowerCase()}/${autoridad}${camino}`;
 }
 
+/**
+ * Set by the relay on the answers it makes itself when upstream cannot be reached ("conexion")
+ * or does not answer in time ("tiempo"), so that the client reports a connection failure and
+ * not an error status of the panel.
+ */
+export const CABECERA_FALLO_RELAY = "X-Quibo-Relay-Fallo";
+export type FalloRelay = "conexion" | "tiempo";
+
 function origen(): string {
   return typeof location === "undefined" ? "" : location.origin;
 }
