@@ -45,22 +45,22 @@ describe("arrow moves inside the grid", () => {
     [4, "izquierda", null], // first column: leaves the grid
     [5, "derecha", 6],
     [7, "derecha", null], // last column: no wrap to the next row
-    [9, "derecha", null], // last item
+    [9, "derecha", 9], // end of a short last row: stays, nothing to its right in the grid
     [1, "abajo", 5],
     [6, "abajo", 9], // shorter last row: its last cell
-    [8, "abajo", null], // last row
+    [8, "abajo", 8], // last row: stays instead of jumping to whatever lies below-left
     [5, "arriba", 1],
     [2, "arriba", null], // first row
   ] as const)("from %s %s goes to %s", (desde, dir, hacia) => {
     expect(destino(desde, dir, 4, 10)).toBe(hacia);
   });
 
-  it("a list moves by one item and leaves sideways", () => {
+  it("a list moves by one item, leaves sideways and stops at its end", () => {
     expect([destino(3, "abajo", 1, 5), destino(3, "arriba", 1, 5), destino(3, "derecha", 1, 5)]).toEqual([
       4,
       2,
       null,
     ]);
-    expect(destino(4, "abajo", 1, 5)).toBeNull();
+    expect(destino(4, "abajo", 1, 5)).toBe(4);
   });
 });

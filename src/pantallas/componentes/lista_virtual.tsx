@@ -20,7 +20,8 @@
  * fills it and should hold one focusable control (a card). With `moverPorIndice` (default),
  * arrow keys inside the grid move by index: Left/Right inside a row, Up/Down to the same column
  * of the next row (the nearest cell in that direction) or to the last cell of a shorter last row.
- * A move that would leave the grid is left to the shell's directional focus. Cells holding
+ * Left from the first column, Up from the first row and Right from the last column are left to
+ * the shell's directional focus; Right at the end of a short row and Down on the last row stay. Cells holding
  * several controls (a list of rows of cards) pass `moverPorIndice={false}`: every move is then
  * spatial, and the overscan row keeps a neighbour in the DOM.
  */
@@ -105,7 +106,12 @@ export function filasVisibles(
 
 export type DireccionGrilla = "arriba" | "abajo" | "izquierda" | "derecha";
 
-/** Index an arrow key leads to inside the grid, or null when the move leaves the grid. */
+/**
+ * Index an arrow key leads to inside the grid; the same index when the key is spent on the edge
+ * (nothing to the right of a short last row, nothing below the last row: a geometric move would
+ * jump to a card of the row above or to a far-off menu); null when the move leaves the grid
+ * (Left from the first column, Up from the first row, Right from the last column).
+ */
 export function destino(
   indice: number,
   dir: DireccionGrilla,
@@ -117,14 +123,15 @@ export function destino(
     case "izquierda":
       return columna > 0 ? indice - 1 : null;
     case "derecha":
-      return columna < columnas - 1 && indice + 1 < cantidad ? indice + 1 : null;
+      if (columna === columnas - 1) return null;
+      return indice + 1 < cantidad ? indice + 1 : indice;
     case "arriba":
       return indice - columnas >= 0 ? indice - columnas : null;
     case "abajo": {
       if (indice + columnas < cantidad) return indice + columnas;
       // A shorter last row: its last cell is the nearest one below.
       const filaSiguiente = Math.floor(indice / columnas) + 1;
-      return filaSiguiente * columnas < cantidad ? cantidad - 1 : null;
+      return filaSiguiente * columnas < cantidad ? cantidad - 1 : indice;
     }
   }
 }
@@ -306,6 +313,7 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     const d = destino(i, accion, medir(vistaActual.current.ancho, p).columnas, p.cantidad);
     if (d === null) return;
     e.preventDefault();
+    if (d === i) return;
     mostrar(d);
     const celda = celdaDe(d);
     const control = celda && controlDe(celda);
