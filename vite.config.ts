@@ -11,7 +11,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "demo/**/*.test.ts", "host/**/*.test.ts", "herramientas/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "src/**/*.test.tsx",
+            "demo/**/*.test.ts",
+            "host/**/*.test.ts",
+            "herramientas/**/*.test.ts",
+          ],
           environment: "node",
           testTimeout: 30_000,
         },

@@ -52,7 +52,11 @@ describe("TecladoTvLogica", () => {
   it("puts the caret after the text in UTF-16 units", () => {
     const { logica, controlador } = teclado("x");
     logica._escribir("😀");
-    expect(controlador.valor).toEqual({ texto: "x😀", seleccion: { base: 3, extremo: 3 }, composicion: null });
+    expect(controlador.valor).toEqual({
+      texto: "x😀",
+      seleccion: { base: 3, extremo: 3 },
+      composicion: null,
+    });
   });
 
   it.each([
@@ -72,13 +76,11 @@ describe("TecladoTvLogica", () => {
     expect([logica.vistaPrevia(), ojo()?.icono]).toEqual(["ab|", "ojoNo"]);
     logica.pulsarFuncion("ver");
     expect(logica.vistaPrevia()).toBe("••|");
-    expect(teclado("ab", false).logica.teclasFuncion().map((t) => t.id)).toEqual([
-      "mayusculas",
-      "simbolos",
-      "espacio",
-      "borrar",
-      "listo",
-    ]);
+    expect(
+      teclado("ab", false)
+        .logica.teclasFuncion()
+        .map((t) => t.id),
+    ).toEqual(["mayusculas", "simbolos", "espacio", "borrar", "listo"]);
   });
 
   it.each([

@@ -13,7 +13,10 @@ describe("direccion", () => {
   });
 
   it.each([
-    ["http://panel.example:8080/player_api.php?a=1&b=2", "/relay/t0k/http/panel.example:8080/player_api.php?a=1&b=2"],
+    [
+      "http://panel.example:8080/player_api.php?a=1&b=2",
+      "/relay/t0k/http/panel.example:8080/player_api.php?a=1&b=2",
+    ],
     ["HTTPS://cdn.example/live/u/p/1.m3u8", "/relay/t0k/https/cdn.example/live/u/p/1.m3u8"],
     ["http://panel.example?x=1", "/relay/t0k/http/panel.example/?x=1"],
     ["http://panel.example/a#frag", "/relay/t0k/http/panel.example/a"],
