@@ -17,7 +17,7 @@ const argumento = (nombre: string, porDefecto: number): number => {
   const i = process.argv.indexOf(`--${nombre}`);
   return i > 0 ? Number(process.argv[i + 1]) : porDefecto;
 };
-const zaps = argumento("zaps", 8);
+const zaps = argumento("zaps", 12);
 
 const mediana = (xs: number[]): number => {
   const o = [...xs].sort((a, b) => a - b);

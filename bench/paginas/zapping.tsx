@@ -89,6 +89,8 @@ async function medirSuelo(ids: number[], ts: boolean, veces: number): Promise<nu
     const canal = todos.find((c) => c.id === ids[(i + 1) % ids.length])!;
     const v = document.createElement("video") as Video;
     v.muted = false;
+    // Drawn at the same size as the app's picture, so both pay the same to show a frame.
+    v.style.cssText = "position:fixed;top:0;left:0;width:100%;height:100%;object-fit:cover;z-index:10";
     document.body.appendChild(v);
     const inicio = performance.now();
     const cuadro = primerCuadro(v);
