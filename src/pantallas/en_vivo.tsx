@@ -38,7 +38,11 @@ function useAncho(ref: { readonly current: HTMLElement | null }): number {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const leer = () => setAncho(el.clientWidth);
+    // A hidden layer (a screen covered by the player) measures 0: keep the last real width, or
+    // the layout would switch and rebuild every card, losing the focus Back must return to.
+    const leer = () => {
+      if (el.clientWidth > 0) setAncho(el.clientWidth);
+    };
     leer();
     if (typeof ResizeObserver !== "undefined") {
       const o = new ResizeObserver(leer);

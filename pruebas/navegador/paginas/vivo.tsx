@@ -28,7 +28,11 @@ if (Original) {
 
 let logica: LogicaReproductor<Canal> | null = null;
 const navegador = new Navegador(
-  q.get("seccion") === "1" ? <SeccionEnVivo api={api} busqueda="" recarga={0} /> : <div />,
+  q.get("seccion") === "1" ? (
+    <SeccionEnVivo api={api} busqueda={q.get("busqueda") ?? ""} recarga={0} />
+  ) : (
+    <div />
+  ),
 );
 instalarTeclas({ volver: () => navegador.volver(), salir: () => {} });
 render(<VistaNavegador navegador={navegador} />, document.getElementById("raiz")!);

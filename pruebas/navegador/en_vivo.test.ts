@@ -1,0 +1,95 @@
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { iniciarPanelDemo, type PanelDemo } from "../../demo/servidor";
+import { abrirNavegador, type Navegador } from "./chromium";
+import { servidorDePaginas } from "./paginas";
+
+let paginas: Awaited<ReturnType<typeof servidorDePaginas>>;
+let panel: PanelDemo;
+const abiertos: Navegador[] = [];
+
+beforeAll(async () => {
+  [paginas, panel] = await Promise.all([servidorDePaginas(), iniciarPanelDemo()]);
+});
+afterAll(async () => {
+  await Promise.all([paginas?.cerrar(), panel?.cerrar()]);
+});
+afterEach(async () => {
+  await Promise.all(abiertos.splice(0).map((n) => n.cerrar()));
+});
+
+async function seccion(ancho: number, busqueda = ""): Promise<Page> {
+  const nav = await abrirNavegador({ ancho, alto: 720 });
+  abiertos.push(nav);
+  const p = await nav.contexto.newPage();
+  const c = panel.cuentas[0];
+  const q = new URLSearchParams({
+    servidor: panel.url,
+    usuario: c.usuario,
+    clave: c.clave,
+    seccion: "1",
+    busqueda,
+  });
+  await p.goto(`${paginas.url}/pruebas/navegador/paginas/vivo.html?${q}`);
+  await p.waitForSelector(".tarjeta-canal");
+  return p;
+}
+
+const cajas = (p: Page) =>
+  p.$$eval(".tarjeta-canal", (els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { ancho: r.width, alto: r.height };
+    }),
+  );
+
+it.each([
+  [760, true, 76],
+  [759, false, 70],
+])("at %i px wide the layout is wide=%s with cards %i px high", async (ancho, amplio, alto) => {
+  const p = await seccion(ancho);
+  expect(await p.$(".selector-vertical")).toEqual(amplio ? expect.anything() : null);
+  expect((await p.$$(".chip")).length > 0).toBe(!amplio);
+  const c = await cajas(p);
+  expect(c.length).toBeGreaterThan(0);
+  for (const caja of c) {
+    expect(caja.alto).toBeCloseTo(alto, 0);
+    if (amplio) expect(caja.ancho).toBeLessThanOrEqual(380);
+  }
+  // the first card of the first category has the focus
+  expect(await p.evaluate(() => document.activeElement?.classList.contains("tarjeta-canal"))).toBe(true);
+});
+
+it("opens the player on the chosen search result, zaps only through the results, and Back returns", async () => {
+  const p = await seccion(1280, " NOTICIAS ");
+  const nombres = await p.$$eval(".tc-nombre", (els) => els.map((e) => e.textContent));
+  expect(nombres).toEqual(["Orvane Noticias", "Noticias del Sur"]);
+  await p.keyboard.press("ArrowRight");
+  await p.keyboard.press("Enter");
+  await p.waitForSelector(".rv-banner-titulo");
+  await expect.poll(() => p.textContent(".rv-banner-pista")).toContain("Canal 2 de 2");
+  expect(await p.textContent(".rv-banner-titulo")).toContain("Noticias del Sur");
+  await p.keyboard.press("ArrowUp");
+  expect(await p.textContent(".rv-banner-titulo")).toContain("Orvane Noticias");
+  await p.keyboard.press("Escape");
+  await expect.poll(() => p.$$eval("video", (v) => v.length)).toBe(0);
+  await expect
+    .poll(() => p.evaluate(() => document.activeElement?.textContent ?? ""))
+    .toContain("Noticias del Sur");
+});
+
+it("quotes a search that finds nothing", async () => {
+  const nav = await abrirNavegador();
+  abiertos.push(nav);
+  const p = await nav.contexto.newPage();
+  const c = panel.cuentas[0];
+  const q = new URLSearchParams({
+    servidor: panel.url,
+    usuario: c.usuario,
+    clave: c.clave,
+    seccion: "1",
+    busqueda: "zzz ",
+  });
+  await p.goto(`${paginas.url}/pruebas/navegador/paginas/vivo.html?${q}`);
+  await expect.poll(() => p.textContent(".vista-vacia")).toBe('No hay canales con "zzz ".');
+});
