@@ -28,6 +28,10 @@ interface Prueba {
   exportarLlave(): Promise<string>;
   danarSecreto(): Promise<void>;
   escribirSinCuota(): Promise<{ resultado: string; antes: string | null }>;
+  tropezar(
+    operacion: "guardar" | "borrar",
+    valor?: string,
+  ): Promise<{ persistente: boolean; enMemoria: string | null }>;
 }
 
 type Metodo = keyof Prueba;
@@ -136,6 +140,23 @@ describe("saved password in Chromium", () => {
     await llamar("guardar", "http://panel.example", "dani", CLAVE);
     expect(await llamar("leerClave")).toBe(CLAVE);
   });
+
+  it.each([
+    ["a sign-out", "borrar", null],
+    ["a new sign-in", "guardar", "otra-clave"],
+  ] as const)(
+    "%s made while the database would not open still holds at the next start",
+    async (_caso, operacion, esperada) => {
+      await abrir();
+      await llamar("guardar", "http://panel.example", "fabi", CLAVE);
+      expect(await llamar("tropezar", operacion, "otra-clave")).toEqual({
+        persistente: false,
+        enMemoria: esperada,
+      });
+      await abrir();
+      expect(await llamar("leerClave")).toBe(esperada);
+    },
+  );
 });
 
 describe("preferences in Chromium", () => {

@@ -115,7 +115,8 @@ function noDisponible(causa: unknown): ErrorCredenciales {
  * AES-GCM secrets with a non-extractable key, both kept in IndexedDB. When the database cannot be
  * opened at all (blocked, or a damaged backing store on a cheap box) the storage falls back to
  * memory for the rest of the page's life, so the user can still sign in and watch; the next
- * start asks for the password again.
+ * start asks for the password again. Writes are still tried on the database, so what it holds
+ * when it opens again is never older than the user's last sign-in or sign-out.
  */
 export class CredencialesCifradas implements Credenciales {
   private respaldo: CredencialesEnMemoria | null = null;
@@ -143,6 +144,7 @@ export class CredencialesCifradas implements Credenciales {
     return this._conRespaldo(
       (r) => r.guardar(nombre, valor),
       () => this._guardar(nombre, valor),
+      true,
     );
   }
 
@@ -150,14 +152,22 @@ export class CredencialesCifradas implements Credenciales {
     return this._conRespaldo(
       (r) => r.borrar(nombre),
       () => this._borrar(nombre),
+      true,
     );
   }
 
   private async _conRespaldo<T>(
     enMemoria: (r: CredencialesEnMemoria) => Promise<T>,
     cifrado: () => Promise<T>,
+    escritura = false,
   ): Promise<T> {
-    if (this.respaldo) return enMemoria(this.respaldo);
+    if (this.respaldo) {
+      const resultado = await enMemoria(this.respaldo);
+      // The database may open again at the next start: a sign-out (or a new password) made
+      // meanwhile must reach it too, or the old secret comes back. Best effort only.
+      if (escritura) await cifrado().catch(() => undefined);
+      return resultado;
+    }
     try {
       return await cifrado();
     } catch (e) {
