@@ -15,6 +15,9 @@
  *    - `{"error": {"codigo": "<text>", "mensaje": "<text or null>"}}`: the handler failed;
  *    - `{"noImplementado": true}`: the host has no handler for this method.
  *
+ * JSON has one number type: a real without a fraction (a volume "nivel" of 1.0 or 0.0) crosses as
+ * `1` or `0`, so the host reads every number as a real where the method expects one.
+ *
  * Without `window.QuiboHost` every call fails with `ErrorPuente` of kind "sin_manejador", as a call
  * to a method the native side does not implement does; callers apply their own failure rules.
  */
