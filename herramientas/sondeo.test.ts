@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { abrirPanelLocal, type PanelLocal } from "../src/api/prueba/panel_local";
+import { ErrorDeUso, leerArgumentos } from "./sondeo";
 
 let panel: PanelLocal;
 
@@ -135,4 +136,13 @@ describe("sondeo", () => {
     expect(r.errores).toContain("Lista desconocida: pelis");
     expect(panel.pedidos.length).toBe(antes);
   });
+
+  it.each(["pelis", "ficha:", "guia:-1", "serie:1.5", `ficha:${"9".repeat(400)}`, "--puerto=1"])(
+    "rejects the argument %s",
+    (arg) => {
+      expect(() =>
+        leerArgumentos(["--servidor", "http://x", "--usuario", "a", "--clave", "b", arg], {}),
+      ).toThrow(ErrorDeUso);
+    },
+  );
 });

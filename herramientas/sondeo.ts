@@ -79,7 +79,9 @@ export function leerArgumentos(
 function leerPedido(a: string): Pedido {
   if ((LISTAS as readonly string[]).includes(a)) return { tipo: "lista", lista: a as Lista };
   const m = /^(ficha|serie|guia):(\d+)$/.exec(a);
-  if (m) return { tipo: m[1] as "ficha" | "serie" | "guia", id: Number(m[2]) };
+  // An id no number holds exactly would ask the panel about some other title.
+  if (m && Number.isSafeInteger(Number(m[2])))
+    return { tipo: m[1] as "ficha" | "serie" | "guia", id: Number(m[2]) };
   throw new ErrorDeUso(`Lista desconocida: ${a}`);
 }
 

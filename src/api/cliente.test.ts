@@ -171,7 +171,8 @@ describe("lists", () => {
     panel.responder(
       json(
         '[{"stream_id":1,"num":0,"name":"A"},7,null,{"stream_id":12.0,"num":3},{"stream_id":"x"},' +
-          '{"stream_id":0},{"stream_id":"2","num":"7"},{"stream_id":3,"is_adult":"1"},[1]]',
+          '{"stream_id":0},{"stream_id":"2","num":"7"},{"stream_id":3,"is_adult":"1"},[1],' +
+          `{"stream_id":${"9".repeat(400)}}]`,
       ),
     );
     const canales = await api().canales();

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Canal, Categoria, Pelicula, Serie } from "./catalogo";
-import { leerInfoSerie } from "./cliente";
+import { leerInfoSerie, XtreamApi } from "./cliente";
 import { Cuenta } from "./cuenta";
 import { Episodio, FichaPelicula } from "./detalle";
 import { ProgramaEpg } from "./guia";
@@ -20,6 +20,9 @@ import {
 
 const real = (x: number): NumeroExacto => new NumeroExacto(`${x}.0`, x, false);
 
+/** An integer no number type holds: it must read as no integer at all, never as Infinity. */
+const MUCHOS_DIGITOS = "9".repeat(400);
+
 describe("value readers", () => {
   it.each<[ValorJson | undefined, number]>([
     [undefined, 0],
@@ -36,6 +39,7 @@ describe("value readers", () => {
     ["", 0],
     ["0x1F", 0],
     ["Infinity", 0],
+    [MUCHOS_DIGITOS, 0],
     [true, 0],
     [[1], 0],
   ])("_entero(%j) = %d", (v, esperado) => {
@@ -100,7 +104,8 @@ describe("number texts", () => {
     fc.assert(
       fc.property(texto, (t) => {
         const s = t.trim();
-        expect(enteroDeTexto(t)).toBe(ENTERO.test(s) ? Number(s) || 0 : null);
+        const entero = ENTERO.test(s) && Math.abs(Number(s)) <= 2 ** 63 ? Number(s) || 0 : null;
+        expect(enteroDeTexto(t)).toBe(entero);
         const real = REAL.test(s) ? Number(s) : null;
         expect(realDeTexto(t)).toBe(real !== null && Number.isFinite(real) ? real : null);
       }),
@@ -222,6 +227,9 @@ const valorJson: fc.Arbitrary<ValorJson> = fc.letrec<{ v: ValorJson }>((tie) => 
     fc.integer({ min: -1e6, max: 1e6 }).map(real),
     fc.constantFrom<ValorJson>(
       new NumeroExacto("123456789012345678901", 1.2345678901234568e20, true),
+      new NumeroExacto(MUCHOS_DIGITOS, Number.POSITIVE_INFINITY, true),
+      MUCHOS_DIGITOS,
+      `${MUCHOS_DIGITOS}:00`,
       "1e400",
       " 12 ",
       Number.POSITIVE_INFINITY,
@@ -251,19 +259,40 @@ describe("no reader ever throws", () => {
 
   it("record readers over any object", () => {
     const entrada = Serie.desdeJson({ series_id: 1, name: "S" });
+    const api = new XtreamApi("http://panel.example", "u", "p");
     fc.assert(
       fc.property(objetoJson, fc.integer(), (o, temporada) => {
         Categoria.desdeJson(o);
-        Canal.desdeJson(o);
-        Pelicula.desdeJson(o);
-        Serie.desdeJson(o);
-        Cuenta.desdeJson(o);
-        FichaPelicula.desdeJson(o);
-        Episodio.desdeJson(o, temporada);
+        const canal = Canal.desdeJson(o);
+        const pelicula = Pelicula.desdeJson(o);
+        const serie = Serie.desdeJson(o);
+        const cuenta = Cuenta.desdeJson(o);
+        const ficha = FichaPelicula.desdeJson(o);
+        const episodio = Episodio.desdeJson(o, temporada);
         const p = ProgramaEpg.desdeJson(o);
         if (p !== null) expect(p.avance).toBeGreaterThanOrEqual(0);
         const info = leerInfoSerie(entrada, o);
         for (const t of info.temporadas) expect(typeof info.nombreTemporada(t)).toBe("string");
+        const numeros = [
+          canal.id,
+          canal.numero,
+          pelicula.id,
+          pelicula.agregada,
+          serie.id,
+          serie.modificada,
+          cuenta.maxConexiones,
+          ficha.duracion,
+          episodio.id,
+          episodio.numero,
+          episodio.duracion,
+          ...info.temporadas,
+        ];
+        for (const n of numeros) expect(Number.isFinite(n)).toBe(true);
+        // Ids go into stream addresses and store keys as plain decimal text.
+        const id = /\/u\/p\/-?\d+\./;
+        expect(api.urlCanal(canal)).toMatch(id);
+        expect(api.urlPelicula(pelicula.id, pelicula.extension)).toMatch(id);
+        expect(api.urlEpisodio(episodio)).toMatch(id);
       }),
     );
   });

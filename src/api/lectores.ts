@@ -10,6 +10,12 @@ const ENTERO = /^[+-]?\d+$/;
 /** Digits a double always holds exactly. */
 const DIGITOS_EXACTOS = 15;
 
+/**
+ * Magnitude of the largest 64-bit integer. A longer digit string is no integer the panel meant,
+ * and reading it anyway gives Infinity, which no id, key or duration can carry.
+ */
+const MAYOR_ENTERO = 2 ** 63;
+
 /** A decimal integer with optional sign and surrounding blanks, or null. */
 export function enteroDeTexto(t: string): number | null {
   // Catalogues carry hundreds of thousands of plain digit strings: read those without a regex.
@@ -26,7 +32,8 @@ export function enteroDeTexto(t: string): number | null {
   }
   const s = t.trim();
   if (!ENTERO.test(s)) return null;
-  return sinCeroNegativo(Number(s));
+  const x = Number(s);
+  return Math.abs(x) > MAYOR_ENTERO ? null : sinCeroNegativo(x);
 }
 
 const PREFIJO_DE_BASE = "xXbBoO";
