@@ -133,7 +133,7 @@ function _listaCanales(
   );
   return (
     <GrillaVirtual
-      // A new list (category, search, reload) starts again at its top.
+      // One grid for the section's life: a new one would take the focus from home's search field.
       key={amplio ? "grilla" : "lista"}
       cantidad={lista.length}
       {...(amplio ? { anchoMaxCelda: anchoMaxTarjetaPx } : { columnas: 1 })}
