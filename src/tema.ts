@@ -49,6 +49,20 @@ export const paleta = {
   pistaClara: 0x3dffffff,
   /** Nearly opaque surface of dialogs drawn over video. */
   superficieDialogo: 0xf0151e2b,
+  /** The toolkit's black at 54 %: barrier behind a dialog that names none. */
+  barreraDialogo: 0x8a000000,
+  /** Light red text of an error box on a page. */
+  errorClaro: 0xffff8d9a,
+  /** Faint fill of the error colour behind an error box (12 %). */
+  veloError: 0x1fef5466,
+  /** Thin border of an error box: the error colour at 60 %. */
+  bordeError: 0x99ef5466,
+  /** Plain white: text and icons drawn over video. */
+  blanco: 0xffffffff,
+  /** White at 35 %: the resting track of a spinner on a filled button. */
+  blancoTenue: 0x59ffffff,
+  /** Plain black: the page behind video; also the opaque end of a fading mask. */
+  negro: 0xff000000,
 } as const;
 
 export type RolColor = keyof typeof paleta;
@@ -76,6 +90,13 @@ export const variablesCss: { readonly [R in RolColor]: string } = {
   barrera: "--c-barrera",
   pistaClara: "--c-pista-clara",
   superficieDialogo: "--c-superficie-dialogo",
+  barreraDialogo: "--c-barrera-dialogo",
+  errorClaro: "--c-error-claro",
+  veloError: "--c-velo-error",
+  bordeError: "--c-borde-error",
+  blanco: "--c-blanco",
+  blancoTenue: "--c-blanco-tenue",
+  negro: "--c-negro",
 };
 
 /** `var(--c-…)` of a role, for inline styles and for callers that take a colour (dialog barriers). */

@@ -260,6 +260,23 @@ describe("posters and pictures", () => {
   });
 });
 
+describe("category chips", () => {
+  it("the selected chip is filled with the accent and keeps the hairline; labels white and semi-bold or muted", async () => {
+    const pagina = await abrir("grilla", "&n=10");
+    const chips = await pagina.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".selector-chips .chip")].slice(0, 2).map((c) => {
+        const s = getComputedStyle(c);
+        return `${s.backgroundColor} | ${s.boxShadow} | ${s.color} ${s.fontWeight}`;
+      }),
+    );
+    expect(chips).toEqual([
+      "rgb(91, 141, 239) | rgb(36, 49, 67) 0px 0px 0px 1px inset | rgb(255, 255, 255) 600",
+      "rgb(27, 38, 54) | rgb(36, 49, 67) 0px 0px 0px 1px inset | rgb(151, 166, 187) 400",
+    ]);
+    await pagina.close();
+  });
+});
+
 describe("views and fields", () => {
   it("the error view's button has the focus at once; Select retries exactly once", async () => {
     const pagina = await abrir("error");
@@ -287,6 +304,12 @@ describe("views and fields", () => {
     ).toBe(0);
     await pagina.focus("#c1");
     expect(await contorno()).toBe("2px rgb(91, 141, 239)");
+    // A label keeps the muted colour when it floats over a focused field.
+    const etiqueta = () =>
+      pagina.evaluate(() => getComputedStyle(document.querySelector("#completo .campo-etiqueta")!).color);
+    expect(await etiqueta()).toBe("rgb(151, 166, 187)");
+    await pagina.focus("#c2");
+    expect(await etiqueta()).toBe("rgb(151, 166, 187)");
     // A filled button in a narrow box stretches to it and is at least 50 px high.
     const boton = await pagina.evaluate(() => {
       const r = document.querySelector("#angosto .boton-relleno")!.getBoundingClientRect();

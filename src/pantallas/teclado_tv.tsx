@@ -7,7 +7,7 @@ import { anchoDialogo, TecladoTvLogica, type TeclaFuncion } from "./teclado_tv_l
 import "./teclado_tv.css";
 
 /** Black at 87 %: the keyboard hides the screen behind it more than other dialogs do. */
-export const BARRERA_TECLADO = "rgba(0, 0, 0, 0.87)";
+export const BARRERA_TECLADO = "var(--c-barrera)";
 
 export const AYUDA_TECLADO = "Muévete con las flechas · OK escribe · Atrás cierra";
 

@@ -43,7 +43,7 @@ export interface Pantalla {
 }
 
 export interface OpcionesDialogo {
-  /** Colour of the barrier behind the dialog (a CSS colour, e.g. "rgba(0,0,0,0.87)"). */
+  /** Colour of the barrier behind the dialog (a CSS colour, e.g. "var(--c-barrera)"). */
   readonly barrera?: string;
   /** Whether Back, Escape and a tap on the barrier close the dialog. Default true. */
   readonly descartable?: boolean | (() => boolean);
@@ -101,7 +101,7 @@ export class Capa implements Pantalla {
   }
 }
 
-export const BARRERA_POR_OMISION = "rgba(0, 0, 0, 0.54)";
+export const BARRERA_POR_OMISION = "var(--c-barrera-dialogo)";
 
 export class Navegador {
   private _pantallas: Capa[] = [];

@@ -22,9 +22,18 @@ export function MarcoCampo({ decoracion: d, vacio, idCampo, children }: PropsMar
   if (vacio) clases.push("vacio");
   if (d.compacto) clases.push("compacto");
   if (d.etiqueta) clases.push("con-etiqueta");
+  const estilo = {
+    "--campo-relleno": d.relleno,
+    "--campo-radio": `${d.borde.radio}px`,
+    "--campo-hueco": `${d.borde.hueco}px`,
+    "--campo-borde": d.borde.color,
+    "--campo-borde-ancho": `${d.borde.ancho}px`,
+    "--campo-borde-foco": d.bordeEnfocado.color,
+    "--campo-borde-foco-ancho": `${d.bordeEnfocado.ancho}px`,
+  };
   return (
-    <div class={clases.join(" ")}>
-      <div class="campo-caja" style={{ background: d.relleno, borderRadius: `${d.borde.radio}px` }}>
+    <div class={clases.join(" ")} style={estilo}>
+      <div class="campo-caja">
         <span class="campo-icono">
           <IconoSvg icono={d.icono} />
         </span>
