@@ -64,6 +64,21 @@ describe("PantallaInicio", () => {
     expect(vistos.props.at(-1)).toEqual({ busqueda: "12", recarga: 1 });
   });
 
+  it("a search typed in another section never reaches the kept live section", async () => {
+    const { container } = montar();
+    await act(() => (container.querySelector('.inicio-menu [data-entrada="2"]') as HTMLElement).click());
+    await act(() => (container.querySelector('[aria-label="Buscar"]') as HTMLElement).click());
+    const antes = vistos.props.length;
+    const campo = container.querySelector(".inicio-barra input") as HTMLInputElement;
+    await act(() => {
+      campo.value = "zzz";
+      campo.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    // Home redrew the hidden live section with the new state, but not with the series search.
+    expect(vistos.props.length).toBeGreaterThan(antes);
+    expect(vistos.props.slice(antes).every((p) => p.busqueda === "")).toBe(true);
+  });
+
   it("builds a section's layer on first visit only and keeps it", async () => {
     const { container } = montar();
     const capas = () =>

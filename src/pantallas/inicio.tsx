@@ -91,7 +91,7 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
   const _contenidoSeccion = (i: NumeroSeccion) => {
     switch (i) {
       case 0:
-        return <SeccionEnVivo api={api} busqueda={logica.busqueda} recarga={logica.recargas[0]} />;
+        return <SeccionEnVivo api={api} busqueda={logica.busquedaDe(0)} recarga={logica.recargas[0]} />;
       case 1:
         return <SeccionPendiente titulo={SECCIONES[1].titulo} icono="pelicula" />;
       case 2:

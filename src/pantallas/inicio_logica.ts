@@ -78,6 +78,15 @@ export class LogicaInicio {
     return this.seccion === 0 ? false : this.controles[this.seccion].enCategoria;
   }
 
+  /**
+   * The search text handed to section `i`. The search filters the section shown; a kept section
+   * gets "" (its own search was closed when the user left it), so typing elsewhere never refilters
+   * it behind the scenes and throws away its list position.
+   */
+  busquedaDe(i: NumeroSeccion): string {
+    return i === this.seccion ? this.busqueda : "";
+  }
+
   /** Whether the platform may leave home on Back (home is the bottom screen: the program closes). */
   get puedeSalir(): boolean {
     return this.seccion === 0 && !this.buscando;
