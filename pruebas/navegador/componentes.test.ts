@@ -228,6 +228,17 @@ describe("posters and pictures", () => {
     await pagina.keyboard.press("ArrowRight");
     await expect.poll(() => medir("0-0")).toEqual({ ancho: 150, borde: "1px", color: "rgb(36, 49, 67)" });
     await expect.poll(() => medir("0-1")).toMatchObject({ ancho: 159, borde: "3px" });
+    // A title too long for two lines is cut at two (18 px each), and a card without subtitle has none.
+    const textos = await pagina.evaluate(() =>
+      ["0-1", "0-2"].map((k) => {
+        const t = document.querySelector<HTMLElement>(`[data-tarjeta='${k}'] .tp-titulo`)!;
+        return [t.clientHeight, t.scrollHeight > t.clientHeight, t.nextElementSibling !== null];
+      }),
+    );
+    expect(textos).toEqual([
+      [36, true, true],
+      [18, false, false],
+    ]);
     await pagina.close();
   });
 
