@@ -150,11 +150,15 @@ describe("live player on the demo panel", () => {
     const titulos: string[] = [];
     const antes = (await estado(p)).generacion;
     for (let i = 0; i < 5; i++) {
+      const previo = (await estado(p)).titulo;
       await p.keyboard.press("ArrowUp");
-      titulos.push((await estado(p)).titulo);
-      await p.waitForTimeout(150);
+      // The banner shows the channel reached at once, while the first one keeps playing.
+      await expect.poll(async () => (await estado(p)).titulo, { interval: 20 }).not.toBe(previo);
+      const e = await estado(p);
+      titulos.push(e.titulo);
+      expect(e.generacion).toBe(antes);
+      await p.waitForTimeout(100);
     }
-    expect(titulos.map((t) => t.split("  ")[0])).toHaveLength(5);
     expect(new Set(titulos).size).toBe(5);
     await esperarImagen(p, antes);
     expect((await estado(p)).generacion).toBe(antes + 1);
