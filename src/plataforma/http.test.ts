@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { abrirPanelLocal, type PanelLocal, puertoCerrado } from "../api/prueba/panel_local";
 import { ErrorHttp, obtener, obtenerEnPiezas, type TipoFalloHttp } from "./http";
+import { CABECERA_FALLO_RELAY } from "./red";
 
 let panel: PanelLocal;
 beforeEach(async () => {
@@ -51,6 +52,21 @@ describe("obtener", () => {
     expect(await tipoDeFallo(obtener(panel.url, { limiteMs: 2000 }))).toBe("transferencia");
     const puerto = await puertoCerrado();
     expect(await tipoDeFallo(obtener(`http://127.0.0.1:${puerto}/`, { limiteMs: 2000 }))).toBe("conexion");
+  });
+});
+
+describe("an answer the relay made itself", () => {
+  it.each([
+    ["conexion", "conexion"],
+    ["tiempo", "tiempo"],
+    ["otro", "conexion"],
+  ] as const)("marked %s is a %s failure, not a status", async (marca, tipo) => {
+    panel.responder((_, r) => {
+      r.writeHead(502, { [CABECERA_FALLO_RELAY]: marca });
+      r.end("relay");
+    });
+    expect(await tipoDeFallo(obtener(panel.url, { limiteMs: 2000 }))).toBe(tipo);
+    expect(await tipoDeFallo(obtenerEnPiezas(panel.url, { limiteMs: 2000 }))).toBe(tipo);
   });
 });
 
