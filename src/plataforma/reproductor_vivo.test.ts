@@ -102,6 +102,15 @@ describe("playing", () => {
     expect(vistos).toEqual(['{"c":true,"e":null}', '{"c":false,"e":null}']);
   });
 
+  it("a stall the engine reported ends when the clock moves on", async () => {
+    await enMarcha();
+    motor.avisos?.cargando(true);
+    expect(r.estado.cargando).toBe(true);
+    r.elemento.currentTime = 1;
+    await vi.advanceTimersByTimeAsync(vigilanciaMs);
+    expect(r.estado.cargando).toBe(false);
+  });
+
   it("reports an engine error while playing once, and never as buffering", async () => {
     const vistos = await enMarcha();
     motor.avisos?.error(new ErrorReproductorVivo("red", "fin del flujo en vivo"));

@@ -173,7 +173,11 @@ export class ReproductorVivoBase implements ReproductorVivo {
         else this._fallar(e);
       });
       this._escuchar("waiting", () => this._fijarCargandoVideo(true));
-      this._escuchar("playing", () => this._fijarCargandoVideo(false));
+      this._escuchar("playing", () => {
+        // Playing again ends whatever stall either side reported.
+        this._cargandoMotor = false;
+        this._fijarCargandoVideo(false);
+      });
       this._escuchar("canplay", () => {
         if (!this.elemento.paused) this._fijarCargandoVideo(false);
       });
@@ -245,10 +249,13 @@ export class ReproductorVivoBase implements ReproductorVivo {
       const v = this.elemento;
       const ahora = Date.now();
       if (v.paused || v.currentTime !== this._ultimoTiempo) {
+        const avanzo = !v.paused;
         this._ultimoTiempo = v.currentTime;
         this._ultimoAvanceMs = ahora;
-        if (this._congelado) {
+        // A moving clock also clears an engine's stall report that no later event undid.
+        if (this._congelado || (avanzo && this._cargandoMotor)) {
           this._congelado = false;
+          if (avanzo) this._cargandoMotor = false;
           this._avisar();
         }
         return;
