@@ -212,6 +212,25 @@ describe("posters and pictures", () => {
     await pagina.close();
   });
 
+  it("without native lazy loading, a picture off the side of a row is requested only once it comes near", async () => {
+    const pagina = await abrir("fila", "&ancho=150&sinCargaNativa");
+    expect(await pagina.evaluate(() => "loading" in HTMLImageElement.prototype)).toBe(false);
+    // Row 0 has a picture on every even card; 150 px cards in a 1280 px page show about seven.
+    const conImagen = () =>
+      pagina.evaluate(() =>
+        [0, 2, 18].map((i) => document.querySelector(`[data-tarjeta='0-${i}'] img`) !== null),
+      );
+    await expect.poll(conImagen).toEqual([true, true, false]);
+    for (let i = 0; i < 18; i++) await pagina.keyboard.press("ArrowRight");
+    await expect.poll(conImagen).toEqual([true, true, true]);
+    await expect
+      .poll(() =>
+        pagina.evaluate(() => document.querySelector("[data-tarjeta='0-18'] [data-estado='lista']") !== null),
+      )
+      .toBe(true);
+    await pagina.close();
+  });
+
   it("a focused poster grows by 6 % with a 3 px accent border, and shrinks back when the focus leaves", async () => {
     const pagina = await abrir("fila", "&ancho=150");
     const medir = (k: string) =>
