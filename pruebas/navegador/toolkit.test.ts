@@ -95,6 +95,25 @@ describe("directional focus", () => {
     await p.close();
   });
 
+  // Read-only fields take arrow moves like buttons; a field in the origin's beam beats a nearer
+  // control beside it, and Down does not jump a nearer row to reach a far control in the beam.
+  it.each([
+    ["barra", "cerrar", "ArrowLeft", "busqueda"],
+    ["barra", "cerrar", "ArrowDown", "tarjeta-2"],
+    ["barra", "tarjeta-0", "ArrowUp", "busqueda"],
+    ["barra", "tarjeta-2", "ArrowUp", "cerrar"],
+    ["barra", "tarjeta-1", "ArrowDown", "pie"],
+    ["formulario", "usuario", "ArrowDown", "clave"],
+    ["formulario", "clave", "ArrowRight", "ver"],
+    ["formulario", "enviar", "ArrowUp", "clave"],
+  ])("%s: from #%s, %s focuses #%s", async (caso, desde, tecla, esperado) => {
+    const p = await abrir(caso);
+    await p.focus(`#${desde}`);
+    await p.keyboard.press(tecla);
+    expect(await enfocado(p)).toBe(esperado);
+    await p.close();
+  });
+
   it("Ctrl+arrows scroll the focused list by a line and Page keys by a page, leaving the focus", async () => {
     const p = await abrir("lista");
     await p.focus("#item-0");

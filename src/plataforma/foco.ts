@@ -26,8 +26,11 @@ export const ATRIBUTO_AUTOFOCO = "data-autofoco";
 const SELECTOR_ENFOCABLE =
   "a[href], button, input, select, textarea, summary, iframe, [tabindex], [contenteditable=''], [contenteditable='true']";
 
-/** Orthogonal distance counts more than distance along the move, so rows and columns are kept. */
-const PESO_LATERAL = 2;
+/**
+ * Along-the-move gap counts this many times (squared) the offset across it, so the next control
+ * in a row or column wins over a diagonal one that is only a little closer.
+ */
+const PESO_AVANCE = 13;
 
 const TIPOS_NO_TEXTO = new Set([
   "button",
@@ -106,55 +109,113 @@ export interface Caja {
   readonly bottom: number;
 }
 
-/** Distance from the range [a1,a2] to [b1,b2]; 0 when they overlap. */
-function separacion(a1: number, a2: number, b1: number, b2: number): number {
-  if (b2 < a1) return a1 - b2;
-  if (b1 > a2) return b1 - a2;
-  return 0;
+/** Whether the ranges [a1,a2] and [b1,b2] share more than an edge. */
+function solapan(a1: number, a2: number, b1: number, b2: number): boolean {
+  return b1 < a2 && b2 > a1;
+}
+
+/** Where a candidate lies for one move from the origin. */
+export interface Medida {
+  /** It overlaps the origin across the move: it is in the origin's "beam". */
+  readonly enHaz: boolean;
+  /** The whole candidate is past the origin's leading edge (not beside the origin). */
+  readonly delante: boolean;
+  /** Gap from the origin's leading edge to the candidate's near edge; 0 when they overlap. */
+  readonly avance: number;
+  /** Gap from the origin's leading edge to the candidate's far edge. */
+  readonly avanceLejano: number;
+  /** Offset between the centres across the move. */
+  readonly desvio: number;
+  /** The candidate's extent along the move (top and bottom for Up and Down). */
+  readonly desde: number;
+  readonly hasta: number;
 }
 
 /**
- * Score of a candidate box for a move from `origen`, or null when it does not lie in that
+ * How a candidate box lies for a move from `origen`, or null when it does not lie in that
  * direction. A candidate lies in the direction when its centre is beyond the origin's centre and
  * its near edge is past the middle of the origin (so a focused card scaled up over its
  * neighbours still finds them).
  */
-export function puntaje(origen: Caja, c: Caja, dir: Direccion): number | null {
+export function medir(origen: Caja, c: Caja, dir: Direccion): Medida | null {
   const ocx = (origen.left + origen.right) / 2;
   const ocy = (origen.top + origen.bottom) / 2;
   const ccx = (c.left + c.right) / 2;
   const ccy = (c.top + c.bottom) / 2;
-  let avance: number;
-  let lateral: number;
-  let desvio: number;
   switch (dir) {
     case "abajo":
       if (ccy <= ocy || c.top < ocy) return null;
-      avance = Math.max(0, c.top - origen.bottom);
-      lateral = separacion(origen.left, origen.right, c.left, c.right);
-      desvio = Math.abs(ccx - ocx);
-      break;
+      return {
+        enHaz: solapan(origen.left, origen.right, c.left, c.right),
+        delante: c.top >= origen.bottom,
+        avance: Math.max(0, c.top - origen.bottom),
+        avanceLejano: c.bottom - origen.bottom,
+        desvio: Math.abs(ccx - ocx),
+        desde: c.top,
+        hasta: c.bottom,
+      };
     case "arriba":
       if (ccy >= ocy || c.bottom > ocy) return null;
-      avance = Math.max(0, origen.top - c.bottom);
-      lateral = separacion(origen.left, origen.right, c.left, c.right);
-      desvio = Math.abs(ccx - ocx);
-      break;
+      return {
+        enHaz: solapan(origen.left, origen.right, c.left, c.right),
+        delante: c.bottom <= origen.top,
+        avance: Math.max(0, origen.top - c.bottom),
+        avanceLejano: origen.top - c.top,
+        desvio: Math.abs(ccx - ocx),
+        desde: c.top,
+        hasta: c.bottom,
+      };
     case "derecha":
       if (ccx <= ocx || c.left < ocx) return null;
-      avance = Math.max(0, c.left - origen.right);
-      lateral = separacion(origen.top, origen.bottom, c.top, c.bottom);
-      desvio = Math.abs(ccy - ocy);
-      break;
+      return {
+        enHaz: solapan(origen.top, origen.bottom, c.top, c.bottom),
+        delante: c.left >= origen.right,
+        avance: Math.max(0, c.left - origen.right),
+        avanceLejano: c.right - origen.right,
+        desvio: Math.abs(ccy - ocy),
+        desde: c.left,
+        hasta: c.right,
+      };
     case "izquierda":
       if (ccx >= ocx || c.right > ocx) return null;
-      avance = Math.max(0, origen.left - c.right);
-      lateral = separacion(origen.top, origen.bottom, c.top, c.bottom);
-      desvio = Math.abs(ccy - ocy);
-      break;
+      return {
+        enHaz: solapan(origen.top, origen.bottom, c.top, c.bottom),
+        delante: c.right <= origen.left,
+        avance: Math.max(0, origen.left - c.right),
+        avanceLejano: origen.left - c.left,
+        desvio: Math.abs(ccy - ocy),
+        desde: c.left,
+        hasta: c.right,
+      };
   }
-  // The centre offset only breaks ties between candidates at the same gaps.
-  return avance + PESO_LATERAL * lateral + desvio / 1000;
+}
+
+/**
+ * The beam rule of TV focus: a candidate in the origin's beam beats one outside it, so Left from
+ * the end of a bar stays in the bar rather than dropping to a nearer card below. Sideways the
+ * beam always wins; up and down it wins unless the other candidate lies wholly nearer than it.
+ */
+function ganaPorHaz(a: Medida, b: Medida, dir: Direccion): boolean {
+  if (!a.enHaz || b.enHaz) return false;
+  if (!b.delante || dir === "izquierda" || dir === "derecha") return true;
+  return a.avance < b.avanceLejano;
+}
+
+function distancia(m: Medida): number {
+  return PESO_AVANCE * m.avance * m.avance + m.desvio * m.desvio;
+}
+
+/**
+ * Whether `a` is a better target than `b` for the same move. Two candidates side by side across
+ * the move (in the same row for Up and Down) are told apart by how well they line up with the
+ * origin, not by a few pixels of height: Down from a field lands on the field below rather than
+ * on the taller button at its end.
+ */
+export function mejorQue(a: Medida, b: Medida, dir: Direccion): boolean {
+  if (ganaPorHaz(a, b, dir)) return true;
+  if (ganaPorHaz(b, a, dir)) return false;
+  if (solapan(a.desde, a.hasta, b.desde, b.hasta) && a.desvio !== b.desvio) return a.desvio < b.desvio;
+  return distancia(a) < distancia(b);
 }
 
 /** Focus without the browser's own jump, then bring the element into view the short way. */
@@ -192,20 +253,27 @@ export function moverFoco(dir: Direccion, doc: Document = document, desde?: HTML
   const origen = actual.getBoundingClientRect();
   // One rectangle per candidate (layout is computed once); style is read only for the winner.
   const todos = ambitoDe(actual).querySelectorAll(SELECTOR_ENFOCABLE);
-  const puntuados: { el: HTMLElement; p: number }[] = [];
+  const candidatos: { el: HTMLElement; m: Medida }[] = [];
   for (let i = 0; i < todos.length; i++) {
     const el = todos[i];
-    if (el === actual || !puedeEnfocarse(el)) continue;
+    if (el === actual || !puedeEnfocarse(el) || actual.contains(el)) continue;
     const caja = el.getBoundingClientRect();
     if (caja.width === 0 && caja.height === 0) continue;
-    const p = puntaje(origen, caja, dir);
-    if (p !== null) puntuados.push({ el, p });
+    const m = medir(origen, caja, dir);
+    if (m) candidatos.push({ el, m });
   }
-  puntuados.sort((a, b) => a.p - b.p);
-  for (const { el } of puntuados) {
-    if (actual.contains(el) || !estaDisponible(el)) continue;
-    enfocar(el);
-    return true;
+  // The best one wins unless it is inert or invisible; then the best of the rest (rare).
+  while (candidatos.length > 0) {
+    let mejor = 0;
+    for (let i = 1; i < candidatos.length; i++) {
+      if (mejorQue(candidatos[i].m, candidatos[mejor].m, dir)) mejor = i;
+    }
+    const { el } = candidatos[mejor];
+    if (estaDisponible(el)) {
+      enfocar(el);
+      return true;
+    }
+    candidatos.splice(mejor, 1);
   }
   return false;
 }

@@ -74,6 +74,57 @@ function Rejilla() {
   );
 }
 
+/**
+ * A top bar with a wide field at its left end and a button at its right end, a row of cards just
+ * under the bar that stops short of the button, and a full-width button far below.
+ */
+function BarraSobreTarjetas() {
+  const caja = (left: number, top: number, width: number, height: number) => ({
+    position: "absolute" as const,
+    left: `${left}px`,
+    top: `${top}px`,
+    width: `${width}px`,
+    height: `${height}px`,
+  });
+  return (
+    <div style={{ position: "relative", height: "600px" }}>
+      <button type="button" id="busqueda" style={caja(16, 14, 400, 36)}>
+        Buscar
+      </button>
+      <button type="button" id="cerrar" style={caja(840, 10, 44, 44)}>
+        X
+      </button>
+      {[0, 1, 2].map((i) => (
+        <button type="button" key={i} id={`tarjeta-${i}`} style={caja(16 + i * 270, 80, 260, 76)}>
+          {i}
+        </button>
+      ))}
+      <button type="button" id="pie" style={caja(16, 480, 868, 48)}>
+        Pie
+      </button>
+    </div>
+  );
+}
+
+/** A user field over a password field whose show/hide button is taller than the text line. */
+function FormularioConBoton() {
+  const linea = { height: "22px", border: "0", padding: "0" };
+  return (
+    <div style={{ width: "360px", padding: "40px" }}>
+      <input id="usuario" readOnly style={{ ...linea, width: "360px" }} />
+      <div style={{ display: "flex", alignItems: "center", marginTop: "40px" }}>
+        <input id="clave" type="password" readOnly style={{ ...linea, width: "320px" }} />
+        <button type="button" id="ver" style={{ width: "40px", height: "40px" }}>
+          o
+        </button>
+      </div>
+      <button type="button" id="enviar" style={{ width: "360px", height: "40px", marginTop: "24px" }}>
+        Entrar
+      </button>
+    </div>
+  );
+}
+
 function Campos() {
   const [c] = useState(() => ({ usuario: new ControladorTexto(), clave: new ControladorTexto() }));
   return (
@@ -164,7 +215,14 @@ function Pila() {
   );
 }
 
-const casos = { lista: Lista, rejilla: Rejilla, campos: Campos, pila: Pila };
+const casos = {
+  lista: Lista,
+  rejilla: Rejilla,
+  barra: BarraSobreTarjetas,
+  formulario: FormularioConBoton,
+  campos: Campos,
+  pila: Pila,
+};
 const Caso = casos[(parametros.get("caso") ?? "lista") as keyof typeof casos];
 render(<OrvaneTvApp inicial={<Caso />} />, document.getElementById("raiz")!);
 document.body.dataset.listo = "1";
