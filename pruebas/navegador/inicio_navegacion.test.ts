@@ -125,10 +125,15 @@ describe("home with the remote's keys", () => {
 
   it("resizing across 840 pixels swaps the side menu and the bottom bar, keeping section and search", async () => {
     const pagina = await enInicio();
+    const primerCanal = () => pagina.locator('[data-seccion="0"] .tarjeta-canal').first().textContent();
+    const primeroAntes = await primerCanal();
     await pagina.locator('.inicio-menu [data-entrada="1"]').click();
     await pagina.getByRole("button", { name: "Buscar" }).click();
     await pagina.locator(".inicio-barra input").fill("acción");
     expect(await pagina.locator(".inicio-menu").count()).toBe(1);
+    // The kept live section is not filtered by the movies' search: its list stays as it was.
+    await pagina.waitForTimeout(200);
+    expect(await primerCanal()).toBe(primeroAntes);
 
     await pagina.setViewportSize({ width: 839, height: 720 });
     await expect.poll(() => pagina.locator(".inicio-barra-inferior").count()).toBe(1);
