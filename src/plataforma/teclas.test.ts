@@ -60,6 +60,10 @@ describe("instalarTeclas", () => {
   it("turns every Back source into one request and leaves only when it is not handled", () => {
     const { pedidos, salidas } = instalar(false);
     window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", cancelable: true }));
+    // A held Back repeats; the repeats are not more requests.
+    const repeticion = new KeyboardEvent("keydown", { key: "Escape", cancelable: true, repeat: true });
+    window.dispatchEvent(repeticion);
+    expect(repeticion.defaultPrevented).toBe(true);
     expect(window.quiboVolver?.()).toBe(false);
     expect(pedidos).toEqual(["tecla", "host"]);
     expect(salidas).toEqual(["tecla", "host"]);

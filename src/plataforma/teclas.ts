@@ -6,9 +6,9 @@
  * - `instalarTeclas({ volver })`: one dispatcher for the page. Keys that a view handled (it
  *   called `preventDefault()`) are left alone. Back from every source (Escape, BrowserBack,
  *   Backspace outside a text field, TV codes 10009 and 461, the history back button, the host's
- *   call `window.quiboVolver()`) becomes one call of `volver`; when that returns false the
- *   program is left: the host gets false back and closes, a browser goes back in its history out
- *   of the app.
+ *   call `window.quiboVolver()`) becomes one call of `volver` per press (a held key's repeats
+ *   are not more requests); when that returns false the program is left: the host gets false
+ *   back and closes, a browser goes back in its history out of the app.
  * - `escucharTeclas(elemento, manejador)`: a capture-phase listener on an ancestor, so it sees
  *   keydown/keyup before the focused text field; "manejada" stops the event there.
  */
@@ -217,7 +217,9 @@ export function instalarTeclas(opciones: OpcionesTeclas): Teclas {
     const editable = esCampoEditable(foco);
     if (esTeclaVolver(e, editable)) {
       e.preventDefault();
-      pedir("tecla");
+      // One request per press, as the platform's Back: a held key must not empty the stack and
+      // leave the program.
+      if (!e.repeat) pedir("tecla");
       return;
     }
     const accion = accionDeTecla(e);
