@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Navegador } from "./navegacion";
 
 describe("Navegador", () => {
-  it("push completes with the pop result; replace and push-with-removal end the screens they drop", async () => {
+  it("push completes with the pop result; replace and push-with-removal end the screens (and dialogs) they drop", async () => {
     const n = new Navegador("arranque");
     const inicio = n.reemplazar("inicio");
     const abajo = n.pantallas[0];
@@ -13,10 +13,14 @@ describe("Navegador", () => {
 
     n.empujar("reproductor");
     const [home, reproductor] = n.pantallas;
+    // A dialog that came up late (the update check) goes with the screens it covered.
+    const actualizacion = n.mostrarDialogo("actualizacion");
     n.empujarYQuitarTodo("login");
     expect(n.pantallas.map((p) => p.vista)).toEqual(["login"]);
+    expect(n.dialogos).toHaveLength(0);
     expect([home.montada(), reproductor.montada(), abajo.montada()]).toEqual([false, false, false]);
     await expect(inicio).resolves.toBeUndefined();
+    await expect(actualizacion).resolves.toBeUndefined();
   });
 
   it("Back pops, lets the top screen intercept, and reports leaving on the bottom screen", () => {

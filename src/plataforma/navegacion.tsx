@@ -6,7 +6,8 @@
  *   - `empujar(pantalla)`: push; the promise completes with the value the screen is closed with
  *     (`sacar(valor)` / `cerrar(valor)`), or undefined when it is replaced or removed.
  *   - `reemplazar(pantalla)`: replace the top screen.
- *   - `empujarYQuitarTodo(pantalla)`: push and remove every screen below (sign-out).
+ *   - `empujarYQuitarTodo(pantalla)`: push and remove every screen below and every dialog
+ *     (sign-out).
  *   - `sacar(valor?)`: pop the top screen; refused (false) on the bottom screen.
  *   - `mostrarDialogo<T>(contenido, { barrera, descartable })`: a modal dialog over the current
  *     screen; completes with the dialog's result, or undefined when dismissed. `contenido` is a
@@ -146,7 +147,11 @@ export class Navegador {
   empujarYQuitarTodo<T = unknown>(pantalla: VistaPantalla): Promise<T | undefined> {
     return new Promise<T | undefined>((resolver) => {
       const viejas = this._pantallas;
+      // Dialogs belong to the screens they cover: none may stay over the new one.
+      const dialogos = this._dialogos;
+      this._dialogos = [];
       this._pantallas = [this._nuevaPantalla(pantalla, resolver as (r: unknown) => void)];
+      for (let i = dialogos.length - 1; i >= 0; i--) dialogos[i]._terminar(undefined);
       for (let i = viejas.length - 1; i >= 0; i--) viejas[i]._terminar(undefined);
       this._avisar();
     });
