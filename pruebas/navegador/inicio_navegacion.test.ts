@@ -148,6 +148,21 @@ describe("home with the remote's keys", () => {
     expect(await pagina.locator(".inicio-barra input").inputValue()).toBe("acción");
     await pagina.close();
   });
+
+  it("a focused menu entry hands the focus to its twin when the menu is swapped", async () => {
+    const pagina = await enInicio();
+    await llegarA(pagina, "ArrowLeft", "TV en vivo");
+    await pagina.setViewportSize({ width: 839, height: 720 });
+    await expect
+      .poll(() => pagina.evaluate(() => document.activeElement?.closest(".inicio-barra-inferior") !== null))
+      .toBe(true);
+    expect(await pagina.evaluate(() => document.activeElement?.getAttribute("data-entrada"))).toBe("0");
+    await pagina.setViewportSize({ width: 1280, height: 720 });
+    await expect
+      .poll(() => pagina.evaluate(() => document.activeElement?.closest(".inicio-menu") !== null))
+      .toBe(true);
+    await pagina.close();
+  });
 });
 
 describe("on a narrow touch screen", () => {

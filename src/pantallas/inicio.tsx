@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { buscarActualizacion } from "../actualizacion";
 import type { Cuenta, XtreamApi } from "../api";
 import { type Pantalla, usePantalla, useVolver } from "../plataforma/navegacion";
@@ -85,6 +85,22 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
     return manejado;
   });
 
+  // Crossing the width threshold swaps the side menu for the bottom bar (or back): a focused
+  // entry is gone with its menu, so its twin in the new one takes the focus and the remote
+  // keeps its place.
+  const raiz = useRef<HTMLDivElement>(null);
+  const anchoAntes = useRef(ancho);
+  useLayoutEffect(() => {
+    if (anchoAntes.current === ancho) return;
+    anchoAntes.current = ancho;
+    const activo = document.activeElement;
+    if (activo && activo !== document.body && raiz.current?.contains(activo)) return;
+    if (raiz.current?.closest("[hidden], [inert]")) return;
+    raiz.current
+      ?.querySelector<HTMLElement>(`[data-entrada="${logica.seccion}"]`)
+      ?.focus({ preventScroll: true });
+  }, [ancho]);
+
   const seccion = logica.seccionActual;
   const { buscando } = logica;
 
@@ -162,7 +178,7 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
   );
 
   return (
-    <div class={ancho ? "inicio inicio-ancho" : "inicio inicio-estrecho"}>
+    <div ref={raiz} class={ancho ? "inicio inicio-ancho" : "inicio inicio-estrecho"}>
       {barra}
       <div class="inicio-medio">
         {ancho ? (
