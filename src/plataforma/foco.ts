@@ -10,7 +10,9 @@
  * winner only. Virtualised lists keep a few hundred focusables in the DOM.
  *
  * - `moverFoco(direccion)`: focus the nearest focusable in that direction inside the scope (the
- *   traversal group of the focused element, else its layer), scrolled into view.
+ *   traversal group of the focused element, else its layer), scrolled into view. Nearest is the
+ *   usual TV rule: a control in the origin's beam (overlapping it across the move) first; of two
+ *   side by side across the move, the better aligned; else the smaller 13·gap² + offset².
  * - Traversal group: any element with `data-grupo-foco`; arrow moves never leave it.
  * - `autofoco`: `useAutofoco(ref)` focuses once after the first frame; the element is marked
  *   `data-autofoco` so the navigator can focus it again when its screen is uncovered.
