@@ -35,6 +35,8 @@ interface EstadoVivo {
   titulo: string;
   estadoCanal: string;
   aviso: string;
+  modo: string;
+  volumen: number;
 }
 
 /** Bytes the panel has sent on each of its open TCP connections, from the kernel's table. */
@@ -220,6 +222,33 @@ describe("live player on the demo panel", () => {
       .poll(async () => (await estado(p)).error, { timeout: 30_000, interval: 200 })
       .toBe("Reconectando…");
     expect(Date.now() - desde).toBeGreaterThan(11_000);
+  });
+
+  it("keeps a channel's volume and picture mode across closing and reopening; a stored mode of 7 opens in llenar", async () => {
+    const p = await abrirPagina();
+    const id = ids[1];
+    await abrir(p, [id], 0);
+    await esperarImagen(p);
+    await p.keyboard.press("ContextMenu");
+    await p.keyboard.press("ContextMenu");
+    await p.keyboard.press("ArrowLeft");
+    await p.keyboard.press("ArrowLeft");
+    await expect.poll(async () => (await estado(p)).volumen).toBeCloseTo(0.8);
+    await p.keyboard.press("Escape");
+    await expect.poll(async () => (await estado(p)).videos).toBe(0);
+
+    await abrir(p, [id], 0);
+    await esperarImagen(p);
+    expect(await estado(p)).toMatchObject({ modo: "ancho", volumen: 0.8 });
+    expect(await p.$eval(".rv-video video", (v) => (v as HTMLVideoElement).volume)).toBeCloseTo(0.8);
+    expect(await p.getAttribute(".rv-video", "data-modo")).toBe("ancho");
+    await p.keyboard.press("Escape");
+    await expect.poll(async () => (await estado(p)).videos).toBe(0);
+
+    await p.evaluate((id) => localStorage.setItem(`quibo:modo_canal_${id}`, "i:7"), id);
+    await abrir(p, [id], 0);
+    await esperarImagen(p);
+    expect((await estado(p)).modo).toBe("llenar");
   });
 
   it.each([
