@@ -76,6 +76,16 @@ describe("opening", () => {
   });
 });
 
+it("disposal during an open ends it at once and leaves no time limit behind", async () => {
+  const abierto = r.inicializar(20_000);
+  const fallo = expect(abierto).rejects.toBeInstanceOf(ErrorReproductorVivo);
+  await vi.advanceTimersByTimeAsync(0);
+  await r.desechar();
+  await fallo;
+  expect(motor.desechado).toBe(true);
+  expect(vi.getTimerCount()).toBe(0);
+});
+
 describe("playing", () => {
   async function enMarcha(): Promise<string[]> {
     const vistos: string[] = [];

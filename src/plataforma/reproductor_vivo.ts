@@ -95,6 +95,8 @@ export class ReproductorVivoBase implements ReproductorVivo {
   private _ultimoAvanceMs = 0;
   private _silenciadoPorPolitica = false;
   private _quitarEventos: Array<() => void> = [];
+  /** Ends an open still in progress: its time limit must not outlive the player. */
+  private _abandonarInicio: (() => void) | null = null;
 
   constructor(
     private readonly _url: string,
@@ -150,6 +152,7 @@ export class ReproductorVivoBase implements ReproductorVivo {
       const terminar = (e: ErrorReproductorVivo | null) => {
         if (hecho) return;
         hecho = true;
+        this._abandonarInicio = null;
         clearTimeout(limite);
         if (e) {
           this._fallar(e);
@@ -164,6 +167,12 @@ export class ReproductorVivoBase implements ReproductorVivo {
         () => terminar(new ErrorReproductorVivo("tiempo", `sin imagen en ${limiteMs} ms`)),
         limiteMs,
       );
+      this._abandonarInicio = () => {
+        if (hecho) return;
+        hecho = true;
+        clearTimeout(limite);
+        rechazar(new ErrorReproductorVivo("reproduccion", "desechado durante la apertura"));
+      };
       // The first decodable frame is what "initialised" means: play() can show it at once.
       this._escuchar("loadeddata", () => terminar(null));
       this._escuchar("error", () => {
@@ -285,6 +294,8 @@ export class ReproductorVivoBase implements ReproductorVivo {
     if (this._desechado) return;
     this._desechado = true;
     this._oyentes = [];
+    this._abandonarInicio?.();
+    this._abandonarInicio = null;
     this._pararVigilancia();
     for (const quitar of this._quitarEventos) quitar();
     this._quitarEventos = [];
