@@ -121,6 +121,13 @@ describe("playing", () => {
     expect(r.estado.cargando).toBe(false);
   });
 
+  it("tells its listeners when playing resumes after a stall only the engine reported", async () => {
+    const vistos = await enMarcha();
+    motor.avisos?.cargando(true);
+    r.elemento.dispatchEvent(new Event("playing"));
+    expect(vistos).toEqual(['{"c":true,"e":null}', '{"c":false,"e":null}']);
+  });
+
   it("reports an engine error while playing once, and never as buffering", async () => {
     const vistos = await enMarcha();
     motor.avisos?.error(new ErrorReproductorVivo("red", "fin del flujo en vivo"));

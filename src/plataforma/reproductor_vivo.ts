@@ -183,9 +183,11 @@ export class ReproductorVivoBase implements ReproductorVivo {
       });
       this._escuchar("waiting", () => this._fijarCargandoVideo(true));
       this._escuchar("playing", () => {
-        // Playing again ends whatever stall either side reported.
+        // Playing again ends whatever stall either side reported; listeners hear of either end.
+        const motorAtascado = this._cargandoMotor;
         this._cargandoMotor = false;
-        this._fijarCargandoVideo(false);
+        if (this._cargandoVideo) this._fijarCargandoVideo(false);
+        else if (motorAtascado) this._avisar();
       });
       this._escuchar("canplay", () => {
         if (!this.elemento.paused) this._fijarCargandoVideo(false);
