@@ -356,9 +356,14 @@ describe("volume", () => {
     respuestaPuente = () => ({ fijo: false, maximo: 15, actual: 6 });
     const b = banco();
     b.logica.iniciar();
+    await vaciar();
+    b.ultimo().abre();
+    await vaciar();
     await b.logica._cambiarVolumen(1);
     expect(b.llamadas).toEqual([["volumen", { paso: 1 }]]);
     expect(b.logica.volumenLocal).toBe(false);
+    // The player's own level is left at full, but restated: that is what unmutes a muted start.
+    expect(b.ultimo().volumen).toBe(1);
     expect(b.logica.nivelMostrado).toBeCloseTo(0.4);
     expect(b.logica.volumenVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(1500);

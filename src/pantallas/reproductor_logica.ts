@@ -344,6 +344,9 @@ export class LogicaReproductor<C extends CanalReproductor> {
         nivel = null;
       }
       if (nivel === null) this.volumenLocal = true;
+      // The device sets the level, but a key press is also the gesture that lets a picture the
+      // autoplay policy started muted have its sound: the player keeps its own level unchanged.
+      else this.controlador?.fijarVolumen(this.volumen);
     }
     if (this.volumenLocal || nivel === null) {
       // Rounded to hundredths so that ten steps of 0.1 land exactly on 0 and 1.

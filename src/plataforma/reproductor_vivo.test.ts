@@ -128,6 +128,19 @@ describe("playing", () => {
     expect(vistos).toEqual(['{"c":true,"e":null}', '{"c":false,"e":null}']);
   });
 
+  it("starts muted when sound is refused without a gesture, and the first volume change restores it", async () => {
+    const v = r.elemento;
+    let intentos = 0;
+    v.play = async () => {
+      intentos += 1;
+      if (!v.muted) throw new DOMException("sin gesto", "NotAllowedError");
+    };
+    await enMarcha();
+    expect([intentos, v.muted]).toEqual([2, true]);
+    r.fijarVolumen(1);
+    expect(v.muted).toBe(false);
+  });
+
   it("reports an engine error while playing once, and never as buffering", async () => {
     const vistos = await enMarcha();
     motor.avisos?.error(new ErrorReproductorVivo("red", "fin del flujo en vivo"));
