@@ -1,16 +1,18 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { _borde, cssDeArgb, decoracionCampo, paleta, type RolColor, temaOrvane, variablesCss } from "./tema";
 
 describe("palette", () => {
   it.each([
-    [0xff0e1520, "#0e1520"],
-    [0xffffffff, "#ffffff"],
-    [0x335b8def, "rgba(91, 141, 239, 0.2)"], // focus fill: accent at 20 %
-    [0xcc000000, "rgba(0, 0, 0, 0.8)"],
-    [0x99000000, "rgba(0, 0, 0, 0.6)"],
+    ["ff0e1520", "#0e1520"],
+    ["ffffffff", "#ffffff"],
+    ["335b8def", "rgba(91, 141, 239, 0.2)"], // focus fill: accent at 20 %
+    ["cc000000", "rgba(0, 0, 0, 0.8)"],
+    ["99000000", "rgba(0, 0, 0, 0.6)"],
   ])("0x%s reads as %s", (argb, css) => {
-    expect(cssDeArgb(argb)).toBe(css);
+    expect(cssDeArgb(Number.parseInt(argb, 16))).toBe(css);
   });
 
   it("declares in tema.css every role with the value of the palette, and nothing else", () => {
@@ -25,10 +27,20 @@ describe("palette", () => {
     expect(declaradas).toEqual(esperadas);
   });
 
-  it("keeps colour literals out of the rules below the declarations", () => {
-    const css = readFileSync(new URL("./tema.css", import.meta.url), "utf8");
-    const reglas = css.slice(css.indexOf("*,"));
-    expect(reglas.match(/#[0-9a-f]{3,8}\b|rgba?\(/gi)).toBeNull();
+  it("is the only source of colours: no literal in any stylesheet rule or view module", () => {
+    const raiz = fileURLToPath(new URL(".", import.meta.url));
+    const literal = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(|:\s*(?:white|black)\b/gi;
+    const halladas: string[] = [];
+    for (const relativa of readdirSync(raiz, { recursive: true }) as string[]) {
+      if (!/\.(css|tsx?)$/.test(relativa) || /\.test\.tsx?$/.test(relativa)) continue;
+      if (relativa === "tema.ts") continue; // the palette itself and its CSS writer
+      let texto = readFileSync(join(raiz, relativa), "utf8");
+      // The palette's own declarations; comments may name colours.
+      if (relativa === "tema.css") texto = texto.slice(texto.indexOf("*,"));
+      texto = texto.replace(/\/\*[\s\S]*?\*\/|^\s*(?:\/\/|\*).*$/gm, "");
+      for (const m of texto.match(literal) ?? []) halladas.push(`${relativa}: ${m}`);
+    }
+    expect(halladas).toEqual([]);
   });
 });
 
