@@ -4,13 +4,14 @@
  * Select on a text field of a device that did not say it is a TV).
  */
 import { useEffect, useState } from "preact/hooks";
+import { Oyentes } from "./plataforma/oyentes";
 import { invocar as invocarNativo, type ValorNativo } from "./plataforma/puente";
 
 type Oyente = (valor: boolean) => void;
 
 class ModoTv {
   private _valor = false;
-  private readonly _oyentes = new Set<Oyente>();
+  private readonly _oyentes = new Oyentes<boolean>();
 
   get valor(): boolean {
     return this._valor;
@@ -20,7 +21,7 @@ class ModoTv {
   fijar(valor: boolean): void {
     if (this._valor === valor) return;
     this._valor = valor;
-    for (const o of [...this._oyentes]) o(valor);
+    this._oyentes.avisar(valor);
   }
 
   /** The one change allowed later: false to true, never back. */
@@ -29,8 +30,7 @@ class ModoTv {
   }
 
   escuchar(oyente: Oyente): () => void {
-    this._oyentes.add(oyente);
-    return () => this._oyentes.delete(oyente);
+    return this._oyentes.agregar(oyente);
   }
 }
 

@@ -1,3 +1,5 @@
+import { Oyentes } from "../plataforma/oyentes";
+
 /**
  * The object home shares with each catalogue section: the section reports whether it shows a grid
  * instead of its rows, and installs the action that takes it back to its rows. Home creates one per
@@ -5,7 +7,7 @@
  */
 export class ControlCatalogo {
   private _enCategoria = false;
-  private readonly _oyentes = new Set<(valor: boolean) => void>();
+  private readonly _oyentes = new Oyentes<boolean>();
   /** Installed by the section while it exists; brings it back to its rows. */
   alVolver: (() => void) | null = null;
 
@@ -16,14 +18,11 @@ export class ControlCatalogo {
   set enCategoria(valor: boolean) {
     if (valor === this._enCategoria) return;
     this._enCategoria = valor;
-    for (const oyente of [...this._oyentes]) oyente(valor);
+    this._oyentes.avisar(valor);
   }
 
   /** Returns the function that stops listening. */
   escuchar(oyente: (valor: boolean) => void): () => void {
-    this._oyentes.add(oyente);
-    return () => {
-      this._oyentes.delete(oyente);
-    };
+    return this._oyentes.agregar(oyente);
   }
 }

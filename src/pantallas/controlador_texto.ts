@@ -2,6 +2,8 @@
  * The text of one field, owned by the screen that shows it; the field and the on-screen keyboard
  * both read and write it, so the field shows every keyboard change at once.
  */
+import { Oyentes } from "../plataforma/oyentes";
+
 export interface Seleccion {
   /** Offsets in UTF-16 units, as the DOM counts them. */
   readonly base: number;
@@ -19,7 +21,7 @@ type Oyente = (valor: ValorTexto) => void;
 
 export class ControladorTexto {
   private _valor: ValorTexto;
-  private readonly _oyentes = new Set<Oyente>();
+  private readonly _oyentes = new Oyentes<ValorTexto>();
 
   constructor(texto = "") {
     this._valor = ControladorTexto.alFinal(texto);
@@ -45,7 +47,7 @@ export class ControladorTexto {
       return;
     }
     this._valor = valor;
-    for (const o of [...this._oyentes]) o(valor);
+    this._oyentes.avisar(valor);
   }
 
   get texto(): string {
@@ -58,11 +60,10 @@ export class ControladorTexto {
   }
 
   escuchar(oyente: Oyente): () => void {
-    this._oyentes.add(oyente);
-    return () => this._oyentes.delete(oyente);
+    return this._oyentes.agregar(oyente);
   }
 
   desechar(): void {
-    this._oyentes.clear();
+    this._oyentes.vaciar();
   }
 }

@@ -3,6 +3,7 @@
  * together, categories that have channels (adult ones last), the selection kept across reloads,
  * and the visible channels for the search text and the adult rules.
  */
+import { Oyentes } from "../plataforma/oyentes";
 import { textoDeError } from "./texto_error";
 
 export interface CanalSeccion {
@@ -41,7 +42,7 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
 
   private _montada = true;
   private _cargada = false;
-  private _oyentes: Array<() => void> = [];
+  private readonly _oyentes = new Oyentes();
   /** Memo of the last `_visibles`, so redraws of 20,000 channels do not refilter. */
   private _memo: {
     canales: readonly C[];
@@ -53,20 +54,17 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
   constructor(private readonly _api: ListasSeccion<C, K>) {}
 
   alCambiar(oyente: () => void): () => void {
-    this._oyentes.push(oyente);
-    return () => {
-      this._oyentes = this._oyentes.filter((o) => o !== oyente);
-    };
+    return this._oyentes.agregar(oyente);
   }
 
   private _redibujar(): void {
     if (!this._montada) return;
-    for (const o of this._oyentes.slice()) o();
+    this._oyentes.avisar();
   }
 
   desechar(): void {
     this._montada = false;
-    this._oyentes = [];
+    this._oyentes.vaciar();
   }
 
   async _cargar(): Promise<void> {

@@ -5,6 +5,7 @@
  * overlay timers. The view (`reproductor.tsx`) draws from the fields and forwards keys and
  * gestures; every platform part comes in through `DependenciasReproductor`.
  */
+import { Oyentes } from "../plataforma/oyentes";
 import type { Preferencias } from "../plataforma/preferencias";
 import type { CrearReproductorVivo, ReproductorVivo } from "../plataforma/reproductor_vivo";
 
@@ -122,7 +123,7 @@ export class LogicaReproductor<C extends CanalReproductor> {
   private readonly _temporizadores = new Map<NombreTemporizador, ReturnType<typeof setTimeout>>();
   private _montada = false;
   private _cerrada = false;
-  private _oyentes: Array<() => void> = [];
+  private readonly _oyentes = new Oyentes();
   private readonly _d: DependenciasReproductor<C>;
   private readonly _alCambiarLigado = (): void => this._alCambiar();
 
@@ -155,15 +156,12 @@ export class LogicaReproductor<C extends CanalReproductor> {
   }
 
   alCambiar(oyente: () => void): () => void {
-    this._oyentes.push(oyente);
-    return () => {
-      this._oyentes = this._oyentes.filter((o) => o !== oyente);
-    };
+    return this._oyentes.agregar(oyente);
   }
 
   private _redibujar(): void {
     if (!this._montada) return;
-    for (const o of this._oyentes.slice()) o();
+    this._oyentes.avisar();
   }
 
   private _ahora(): number {
@@ -209,7 +207,7 @@ export class LogicaReproductor<C extends CanalReproductor> {
       c.quitarOyente(this._alCambiarLigado);
       void c.desechar();
     }
-    this._oyentes = [];
+    this._oyentes.vaciar();
     this._d.pantalla.salir();
   }
 

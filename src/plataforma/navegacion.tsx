@@ -29,6 +29,7 @@
 import { type ComponentChild, createContext, type JSX } from "preact";
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { enfocarPrimero } from "./foco";
+import { Oyentes } from "./oyentes";
 
 /** A screen is any view: a function or class component element with its configuration. */
 export type VistaPantalla = ComponentChild;
@@ -108,7 +109,7 @@ export class Navegador {
   private _pantallas: Capa[] = [];
   private _dialogos: Capa[] = [];
   private _siguienteId = 1;
-  private readonly _oyentes = new Set<() => void>();
+  private readonly _oyentes = new Oyentes();
   private _desechado = false;
 
   constructor(inicial: VistaPantalla) {
@@ -216,8 +217,7 @@ export class Navegador {
   }
 
   suscribir(oyente: () => void): () => void {
-    this._oyentes.add(oyente);
-    return () => this._oyentes.delete(oyente);
+    return this._oyentes.agregar(oyente);
   }
 
   desechar(): void {
@@ -225,7 +225,7 @@ export class Navegador {
     this._desechado = true;
     for (const d of this._dialogos.splice(0).reverse()) d._terminar(undefined);
     for (const p of this._pantallas.splice(0).reverse()) p._terminar(undefined);
-    this._oyentes.clear();
+    this._oyentes.vaciar();
   }
 
   private _nuevaPantalla(vista: VistaPantalla, resolver: (r: unknown) => void): Capa {
@@ -253,7 +253,7 @@ export class Navegador {
   }
 
   private _avisar(): void {
-    for (const o of [...this._oyentes]) o();
+    this._oyentes.avisar();
   }
 }
 

@@ -12,6 +12,7 @@
  * player initialises, so the first screen never pays for them. Every address goes through
  * `direccion()` (the host's relay). Engine settings and their reasons live in the engine files.
  */
+import { Oyentes } from "./oyentes";
 import { direccion } from "./red";
 
 export type FormatoVivo = "hls" | "otro";
@@ -87,7 +88,7 @@ export class ReproductorVivoBase implements ReproductorVivo {
   private _cargandoMotor = false;
   private _cargandoVideo = true;
   private _congelado = false;
-  private _oyentes: Array<() => void> = [];
+  private readonly _oyentes = new Oyentes();
   private _motor: Motor | null = null;
   private _desechado = false;
   private _vigilancia: ReturnType<typeof setInterval> | null = null;
@@ -122,15 +123,15 @@ export class ReproductorVivoBase implements ReproductorVivo {
   }
 
   agregarOyente(oyente: () => void): void {
-    this._oyentes.push(oyente);
+    this._oyentes.agregar(oyente);
   }
 
   quitarOyente(oyente: () => void): void {
-    this._oyentes = this._oyentes.filter((o) => o !== oyente);
+    this._oyentes.quitar(oyente);
   }
 
   private _avisar(): void {
-    for (const o of this._oyentes.slice()) o();
+    this._oyentes.avisar();
   }
 
   private _escuchar(nombre: string, f: () => void): void {
@@ -295,7 +296,7 @@ export class ReproductorVivoBase implements ReproductorVivo {
   async desechar(): Promise<void> {
     if (this._desechado) return;
     this._desechado = true;
-    this._oyentes = [];
+    this._oyentes.vaciar();
     this._abandonarInicio?.();
     this._abandonarInicio = null;
     this._pararVigilancia();
