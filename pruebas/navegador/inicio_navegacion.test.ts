@@ -80,6 +80,10 @@ describe("home with the remote's keys", () => {
 
     await pagina.keyboard.press("Enter");
     await pagina.locator(".capa-dialogo").waitFor();
+    // The dialog's own "Cerrar sesión" has the focus (the top bar's button has the same name).
+    await expect
+      .poll(() => pagina.evaluate(() => !!document.activeElement?.closest(".capa-dialogo")))
+      .toBe(true);
     await pagina.keyboard.press("Enter");
     await pagina.locator(".login").waitFor();
     // Home is gone from the stack, and the last user is filled in.

@@ -83,4 +83,22 @@ describe("instalarTeclas", () => {
     expect(pedidos).toEqual(["tecla"]);
     campo.remove();
   });
+
+  it("a Select while a new layer covers the focus brings the focus up instead of pressing below", () => {
+    instalar(true);
+    document.body.innerHTML = `<div data-capa><button id="abajo">Cerrar sesión</button></div>
+      <div data-capa><button id="arriba">Cerrar sesión</button></div>`;
+    const abajo = document.getElementById("abajo") as HTMLButtonElement;
+    const arriba = document.getElementById("arriba") as HTMLButtonElement;
+    const pulsados: string[] = [];
+    abajo.onclick = () => pulsados.push("abajo");
+    arriba.onclick = () => pulsados.push("arriba");
+    abajo.focus();
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", cancelable: true }));
+    expect(pulsados).toEqual([]);
+    expect(document.activeElement).toBe(arriba);
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", cancelable: true }));
+    expect(pulsados).toEqual(["arriba"]);
+    document.body.innerHTML = "";
+  });
 });

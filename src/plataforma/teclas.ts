@@ -13,7 +13,15 @@
  *   keydown/keyup before the focused text field; "manejada" stops the event there.
  */
 import { useEffect, useRef } from "preact/hooks";
-import { type Direccion, esCampoDeTexto, esCampoEditable, moverEnOrden, moverFoco } from "./foco";
+import {
+  capaActiva,
+  type Direccion,
+  enfocarPrimero,
+  esCampoDeTexto,
+  esCampoEditable,
+  moverEnOrden,
+  moverFoco,
+} from "./foco";
 
 export type Accion =
   | "activar"
@@ -230,7 +238,12 @@ export function instalarTeclas(opciones: OpcionesTeclas): Teclas {
         if (esCampoDeTexto(foco)) return;
         if (foco instanceof HTMLElement && foco !== doc.body) {
           e.preventDefault();
-          foco.click();
+          const capa = capaActiva(doc);
+          // A layer just opened over the focus (a dialog before its autofocus ran): the press
+          // was meant for what the user saw, so it only brings the focus up, and a quick second
+          // Select cannot confirm a dialog nobody has read yet.
+          if (capa !== doc.body && !capa.contains(foco)) enfocarPrimero(capa);
+          else foco.click();
         }
         return;
       case "descartar":
