@@ -71,6 +71,9 @@ describe("home with the remote's keys", () => {
     await llegarA(pagina, "ArrowRight", "Cerrar sesión");
     await pagina.keyboard.press("Enter");
     await pagina.getByText("¿Quieres salir de tu cuenta en este equipo?").waitFor();
+    await expect
+      .poll(() => pagina.evaluate(() => !!document.activeElement?.closest(".capa-dialogo")))
+      .toBe(true);
     expect(await textoEnfocado(pagina)).toBe("Cerrar sesión");
     await pagina.keyboard.press("Escape");
     await expect.poll(() => pagina.locator(".capa-dialogo").count()).toBe(0);

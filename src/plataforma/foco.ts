@@ -18,7 +18,7 @@
  *   `data-autofoco` so the navigator can focus it again when its screen is uncovered.
  */
 import type { RefObject } from "preact";
-import { useEffect } from "preact/hooks";
+import { useLayoutEffect } from "preact/hooks";
 
 export type Direccion = "arriba" | "abajo" | "izquierda" | "derecha";
 
@@ -295,7 +295,9 @@ export function moverEnOrden(paso: 1 | -1, doc: Document = document): boolean {
 
 /** Focuses the element once, after the first frame, unless it is gone or hidden by then. */
 export function useAutofoco(ref: RefObject<HTMLElement>, activo = true): void {
-  useEffect(() => {
+  // The mark goes on before the first paint: a layer's fallback ("focus the first control")
+  // looks for it, and a passive effect can run after that fallback on a busy box.
+  useLayoutEffect(() => {
     if (!activo) return;
     const el = ref.current;
     el?.setAttribute(ATRIBUTO_AUTOFOCO, "");
