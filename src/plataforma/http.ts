@@ -60,6 +60,27 @@ function comprobarRelay(respuesta: Response): void {
   if (fallo !== null) throw new ErrorHttp(fallo === "tiempo" ? "tiempo" : "conexion");
 }
 
+/** Sends the GET and waits for status and headers; a failure here never reached the far end. */
+async function enviar(
+  url: string,
+  cabeceras: Readonly<Record<string, string>> | undefined,
+  senal: AbortSignal,
+  vencido: () => boolean,
+): Promise<Response> {
+  let respuesta: Response;
+  try {
+    respuesta = await fetch(direccion(url), {
+      method: "GET",
+      headers: cabeceras ? { ...cabeceras } : undefined,
+      signal: senal,
+    });
+  } catch (e) {
+    throw new ErrorHttp(vencido() ? "tiempo" : "conexion", e);
+  }
+  comprobarRelay(respuesta);
+  return respuesta;
+}
+
 /**
  * Plain GET. The time limit covers everything up to the last byte of the body, so a server that
  * trickles its answer cannot hold a screen longer than the limit.
@@ -72,17 +93,7 @@ export async function obtener(url: string, opciones: OpcionesGet): Promise<Respu
     control.abort();
   }, opciones.limiteMs);
   try {
-    let respuesta: Response;
-    try {
-      respuesta = await fetch(direccion(url), {
-        method: "GET",
-        headers: opciones.cabeceras ? { ...opciones.cabeceras } : undefined,
-        signal: control.signal,
-      });
-    } catch (e) {
-      throw new ErrorHttp(vencido ? "tiempo" : "conexion", e);
-    }
-    comprobarRelay(respuesta);
+    const respuesta = await enviar(url, opciones.cabeceras, control.signal, () => vencido);
     let cuerpo: ArrayBuffer;
     try {
       cuerpo = await respuesta.arrayBuffer();
@@ -116,17 +127,10 @@ export async function obtenerEnPiezas(
   }, opciones.limiteMs);
   let respuesta: Response;
   try {
-    respuesta = await fetch(direccion(url), {
-      method: "GET",
-      headers: opciones.cabeceras ? { ...opciones.cabeceras } : undefined,
-      signal: control.signal,
-    });
-  } catch (e) {
-    throw new ErrorHttp(vencido ? "tiempo" : "conexion", e);
+    respuesta = await enviar(url, opciones.cabeceras, control.signal, () => vencido);
   } finally {
     clearTimeout(reloj);
   }
-  comprobarRelay(respuesta);
 
   const cabecera = respuesta.headers.get("content-length");
   const longitud = cabecera !== null && /^\d+$/.test(cabecera.trim()) ? Number(cabecera.trim()) : null;
