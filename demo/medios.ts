@@ -156,6 +156,13 @@ function subtitulos(): string {
   return lineas.join("\n");
 }
 
+// English audio is the file's default and the Spanish track is not: the players must pick
+// Spanish themselves. The subtitle is marked default so that turning it off is tested too.
+const DISPOSICIONES = [
+  ...["-disposition:v:0", "default", "-disposition:a:0", "default"],
+  ...["-disposition:a:1", "0", "-disposition:s:0", "default"],
+];
+
 async function generarVod(carpeta: string, video: number, fuente: string | null): Promise<void> {
   const destino = join(carpeta, "vod");
   await mkdir(destino, { recursive: true });
@@ -195,16 +202,7 @@ async function generarVod(carpeta: string, video: number, fuente: string | null)
     ...["-metadata:s:a:0", "language=eng", "-metadata:s:a:0", "title=English"],
     ...["-metadata:s:a:1", "language=spa"],
     ...["-metadata:s:s:0", "language=spa"],
-    ...[
-      "-disposition:v:0",
-      "default",
-      "-disposition:a:0",
-      "default",
-      "-disposition:a:1",
-      "0",
-      "-disposition:s:0",
-      "default",
-    ],
+    ...DISPOSICIONES,
     mkv,
   ]);
   await ffmpeg([
@@ -218,16 +216,7 @@ async function generarVod(carpeta: string, video: number, fuente: string | null)
       "handler_name=English",
     ],
     ...["-metadata:s:a:1", "language=spa", "-metadata:s:a:1", "handler_name="],
-    ...[
-      "-disposition:v:0",
-      "default",
-      "-disposition:a:0",
-      "default",
-      "-disposition:a:1",
-      "0",
-      "-disposition:s:0",
-      "default",
-    ],
+    ...DISPOSICIONES,
     ...["-movflags", "+faststart", join(destino, `${video}.mp4`)],
   ]);
 }
