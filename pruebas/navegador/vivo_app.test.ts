@@ -59,6 +59,11 @@ it.each([
     await p.keyboard.press("Enter");
     await expect.poll(() => cuadros(p), { timeout: 30_000 }).toBeGreaterThan(2);
     expect(await p.textContent(".rv-estado")).toBe("En vivo");
+    // hls.js transmuxes in its worker, off the interface thread; mpegts.js here runs without one.
+    if (!ts)
+      expect(p.workers().map((w) => new URL(w.url()).pathname)).toEqual([
+        expect.stringMatching(/^\/assets\/hls\.worker-[\w-]+\.js$/),
+      ]);
     expect(fuera).toEqual([]);
     const pedidos = Object.keys(entorno.control.cuentas()).filter((r) => r.startsWith("/live/"));
     expect(pedidos.some((r) => r.endsWith(ts ? ".ts" : ".m3u8"))).toBe(true);

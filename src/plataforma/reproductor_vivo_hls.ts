@@ -5,7 +5,9 @@
  * Settings and why:
  * - a new Hls instance per channel (the screen creates a player per open): the clean way to
  *   change channel, no state from the previous stream leaks in;
- * - `enableWorker`: transmuxing off the UI thread keeps key presses responsive while a channel starts;
+ * - `enableWorker` with `workerPath`: transmuxing off the UI thread keeps key presses responsive
+ *   while a channel starts. The bundled module build cannot start its worker by itself (it has
+ *   no worker address), so the worker script ships as its own asset and is named here;
  * - `lowLatencyMode: false`: panels serve plain HLS; part loading only adds requests;
  * - `testBandwidth: false`: no throw-away probe fragment before the first real one;
  * - `capLevelToPlayerSize`: never decode more pixels than the screen shows (weak decoders);
@@ -19,6 +21,7 @@
  * Without MSE (old WebViews, iOS), the element's native HLS is used when it can play it.
  */
 import Hls, { type ErrorData, type HlsConfig, type LoaderConfig } from "hls.js";
+import rutaTrabajadorHls from "hls.js/dist/hls.worker.js?url";
 import { configuracion } from "./configuracion";
 import { type AvisosMotor, ErrorReproductorVivo, type Motor } from "./reproductor_vivo";
 import { haciaRelay } from "./reproductor_vivo_direcciones";
@@ -38,6 +41,7 @@ export function configuracionHls(fuente: string): Partial<HlsConfig> {
   const origen = typeof location === "undefined" ? "" : location.origin;
   return {
     enableWorker: true,
+    workerPath: rutaTrabajadorHls,
     lowLatencyMode: false,
     testBandwidth: false,
     capLevelToPlayerSize: true,
