@@ -8,11 +8,9 @@ import { type Pantalla, usePantalla, type VistaPantalla } from "./plataforma/nav
 import { Sesion } from "./sesion";
 import { UltimoCanal } from "./ultimo_canal";
 import "./arranque.css";
+import { ICONO_URL } from "./icono";
 
 export const TITULO_APLICACION = "Quibo Xtream Mod";
-
-/** Resolved by the bundler, so the built app carries the picture under a hashed name. */
-const ICONO_URL = new URL("../assets/icono.png", import.meta.url).href;
 
 /** Replaces the startup screen with `destino`. */
 export function _ir(pantalla: Pantalla, destino: VistaPantalla): void {

@@ -32,3 +32,18 @@ it("a start after watching a channel opens home and that channel's player above 
   await expect.poll(() => pagina.locator(".capa-pantalla:has(.inicio)").getAttribute("hidden")).toBeNull();
   await pagina.close();
 });
+
+it("the first screen fetches no picture heavier than its own code", async () => {
+  const pagina = await paginaNueva(app);
+  const imagenes: { url: string; bytes: number }[] = [];
+  pagina.on("response", async (r) => {
+    if (r.request().resourceType() !== "image") return;
+    imagenes.push({ url: r.url(), bytes: (await r.body().catch(() => Buffer.alloc(0))).length });
+  });
+  await pagina.reload();
+  await pagina.locator(".login input").first().waitFor();
+  await pagina.waitForLoadState("networkidle");
+  // The mark is inlined; only the favicon may come, sized for a tab.
+  expect(imagenes.filter((i) => i.bytes > 8 * 1024)).toEqual([]);
+  await pagina.close();
+});

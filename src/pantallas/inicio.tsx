@@ -14,8 +14,7 @@ import { SeccionEnVivo } from "./en_vivo";
 import { esAncho, LogicaInicio, type NumeroSeccion, type PuertoInicio, SECCIONES } from "./inicio_logica";
 import { PantallaLogin } from "./login";
 import "./inicio.css";
-
-const ICONO_URL = new URL("../../assets/icono.png", import.meta.url).href;
+import { ICONO_URL } from "../icono";
 
 const NUMEROS: readonly NumeroSeccion[] = [0, 1, 2];
 

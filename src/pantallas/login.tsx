@@ -11,8 +11,7 @@ import { ControladorTexto } from "./controlador_texto";
 import { PantallaInicio } from "./inicio";
 import { LogicaLogin, type PuertoLogin } from "./login_logica";
 import "./login.css";
-
-const ICONO_URL = new URL("../../assets/icono.png", import.meta.url).href;
+import { ICONO_URL } from "../icono";
 
 export interface PropsPantallaLogin {
   /** A failure to show on arrival (the startup's sign-in), or none. */
