@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { ajustesDemo } from "../demo/ajustes";
 import { prepararMedios } from "../demo/medios";
 import { aplicarAjustesDeFallos, iniciarPanelDemo, type PanelDemo } from "../demo/servidor";
+import { ajustesHost } from "../host/ajustes";
 import { type Host, iniciarHost } from "../host/servidor";
 
 /**
@@ -12,9 +13,8 @@ import { type Host, iniciarHost } from "../host/servidor";
  * demo panel (media generated on first use) and the host, and prints what to open. With
  * QUIBO_PANEL set to a real panel, no demo panel starts and the app goes through the relay.
  *
- * Settings: QUIBO_PANEL, QUIBO_HOST_PUERTO (8080), QUIBO_HOST_ESCUCHA (127.0.0.1),
- * QUIBO_HOST_NOMBRES (extra host names, comma-separated), QUIBO_RELAY (1 or 0 to force it),
- * and the demo panel's own (demo/ajustes.ts, QUIBO_DEMO_FALLOS, QUIBO_DEMO_TITULOS).
+ * Settings: QUIBO_PANEL, QUIBO_RELAY (1 or 0 to force it), the host's own (host/ajustes.ts) and
+ * the demo panel's own (demo/ajustes.ts, QUIBO_DEMO_FALLOS, QUIBO_DEMO_TITULOS).
  */
 
 const RAIZ = join(fileURLToPath(new URL(".", import.meta.url)), "..");
@@ -64,11 +64,6 @@ function esLoopback(direccion: string): boolean {
   return direccion === "localhost" || direccion === "::1" || direccion.startsWith("127.");
 }
 
-function entero(valor: string | undefined, porDefecto: number): number {
-  const n = Number.parseInt(valor ?? "", 10);
-  return Number.isInteger(n) && n >= 0 && n < 65536 ? n : porDefecto;
-}
-
 /** Starts on the chosen port, or on a free one (said so) when that port is taken. */
 async function enPuerto<T>(
   nombre: string,
@@ -115,20 +110,20 @@ async function principal(): Promise<void> {
     panel = await enPuerto("panel", ajustes.puerto, (puerto) => iniciarPanelDemo({ puerto, ajustes }));
     aplicarAjustesDeFallos(panel.control);
   }
-  const escucha = process.env.QUIBO_HOST_ESCUCHA || "127.0.0.1";
+  const deHost = ajustesHost(process.env, RAIZ);
+  const escucha = deHost.host;
   // A real panel sends no CORS headers; and a TV on the network cannot reach a demo panel that
   // listens on this machine's loopback, but it can reach it through the host.
   const relay = process.env.QUIBO_RELAY
     ? process.env.QUIBO_RELAY !== "0"
     : panelReal !== "" || !esLoopback(escucha);
-  host = await enPuerto("host", entero(process.env.QUIBO_HOST_PUERTO, PUERTO_HOST_POR_DEFECTO), (puerto) =>
+  host = await enPuerto("host", deHost.puerto ?? PUERTO_HOST_POR_DEFECTO, (puerto) =>
     iniciarHost({
+      ...deHost,
       dist: DIST,
       servidorPanel: panelReal || (panel?.url ?? ""),
       relay,
       puerto,
-      host: escucha,
-      nombres: (process.env.QUIBO_HOST_NOMBRES ?? "").split(",").filter(Boolean),
     }),
   );
 

@@ -18,33 +18,48 @@ export function partirHost(host: string): { nombre: string; puerto: number } | n
 
 /**
  * True when `host` names this server: an IP literal (rebinding needs a name the attacker
- * controls, an address cannot be rebound), "localhost", or one of the configured names, always
- * with the port we listen on.
+ * controls, an address cannot be rebound) or "localhost" with the port we listen on, or one of
+ * the configured names. A configured name without a port matches any port, since behind a TLS
+ * proxy the page's port (443) is not ours; "name:port" matches that port only. `cualquierPuerto`
+ * is for requests a trusted proxy forwarded, whose port is the proxy's.
  */
-export function hostPermitido(host: string | undefined, puerto: number, nombres: readonly string[]): boolean {
+export function hostPermitido(
+  host: string | undefined,
+  puerto: number,
+  nombres: readonly string[],
+  cualquierPuerto = false,
+): boolean {
   if (!host) return false;
   const partes = partirHost(host);
-  if (!partes || partes.puerto !== puerto) return false;
+  if (!partes) return false;
   const nombre = partes.nombre.replace(/^\[|\]$/g, "");
-  if (isIP(nombre) !== 0) return true;
-  if (nombre === "localhost") return true;
-  return nombres.some((n) => n.toLowerCase() === nombre);
+  const puertoPropio = cualquierPuerto || partes.puerto === puerto;
+  if (isIP(nombre) !== 0 || nombre === "localhost") return puertoPropio;
+  return nombres.some((n) => {
+    const configurado = partirHost(n);
+    if (!configurado) return false;
+    if (configurado.nombre !== partes.nombre) return false;
+    return /:\d+$/.test(n.trim()) ? configurado.puerto === partes.puerto : true;
+  });
 }
 
 /**
  * True when the request comes from our own pages or carries no origin at all (a same-origin
  * GET and a media element's request send none). `Sec-Fetch-Site` catches cross-site requests
- * that omit `Origin`, such as an `<img>` or `<video>` on a foreign page.
+ * that omit `Origin`, such as an `<img>` or `<video>` on a foreign page. `esquema` is the page's
+ * scheme when a trusted proxy said it; otherwise either is ours (behind a TLS proxy our pages are
+ * https while we speak plain http).
  */
 export function origenPermitido(
   origen: string | undefined,
   sitio: string | undefined,
   host: string,
+  esquema?: string,
 ): boolean {
   if (sitio !== undefined && sitio !== "same-origin" && sitio !== "none") return false;
   if (origen === undefined) return true;
-  // Either scheme: behind a TLS proxy our pages are https while we speak plain http.
   const propio = host.toLowerCase();
   const dado = origen.toLowerCase();
-  return dado === `http://${propio}` || dado === `https://${propio}`;
+  const esquemas = esquema === "http" || esquema === "https" ? [esquema] : ["http", "https"];
+  return esquemas.some((e) => dado === `${e}://${propio}`);
 }

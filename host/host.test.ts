@@ -99,17 +99,20 @@ let dist: string;
 let origen: Origen;
 let host: Host;
 let sinRelay: Host;
+/** Its panel listens nowhere. */
+let caido: Host;
 
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), "host-dist-"));
   await writeFile(join(dist, "index.html"), PAGINA);
   await writeFile(join(dist, "app.js"), "console.log(1)");
   origen = await abrirOrigen();
-  host = await iniciarHost({ dist, servidorPanel: "http://panel.example:8080", relay: true });
+  host = await iniciarHost({ dist, servidorPanel: origen.url, relay: true });
+  caido = await iniciarHost({ dist, servidorPanel: "http://127.0.0.1:1", relay: true });
   sinRelay = await iniciarHost({ dist, servidorPanel: "</script><script>alert(1)</script>", relay: false });
 });
 afterAll(async () => {
-  await Promise.all([host?.cerrar(), sinRelay?.cerrar(), origen?.cerrar()]);
+  await Promise.all([host?.cerrar(), sinRelay?.cerrar(), caido?.cerrar(), origen?.cerrar()]);
   await rm(dist, { recursive: true, force: true });
 });
 
@@ -127,7 +130,7 @@ describe("pages", () => {
   it("hands the page its panel address and relay prefix ahead of the app's script", async () => {
     const r = await pedir(`${host.url}/`);
     expect(configuracionDe(r.cuerpo)).toEqual({
-      servidor: "http://panel.example:8080",
+      servidor: origen.url,
       relay: `/relay/${host.token}`,
     });
     expect(r.cuerpo.indexOf('id="configuracion"')).toBeLessThan(r.cuerpo.indexOf('type="module"'));
@@ -300,11 +303,11 @@ describe("relay forwarding", () => {
   });
 
   it("answers 502 when upstream cannot be reached, marked so the app reports a connection failure", async () => {
-    const r = await pedir(relayDe(host, "http://127.0.0.1:1/x"));
+    const r = await pedir(relayDe(caido, "http://127.0.0.1:1/x"));
     expect(r.estado).toBe(502);
-    const fallo = await obtener(relayDe(host, "http://127.0.0.1:1/player_api.php"), { limiteMs: 5000 }).catch(
-      (e: unknown) => e,
-    );
+    const fallo = await obtener(relayDe(caido, "http://127.0.0.1:1/player_api.php"), {
+      limiteMs: 5000,
+    }).catch((e: unknown) => e);
     expect(fallo).toBeInstanceOf(ErrorHttp);
     expect((fallo as ErrorHttp).tipo).toBe("conexion");
   });

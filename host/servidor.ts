@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -6,13 +5,45 @@ import type { AddressInfo, Socket } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { hostPermitido, origenPermitido } from "./acceso";
+import { ajustesHost } from "./ajustes";
+import { Destinos, type OpcionesDestinos } from "./destinos";
+import { normalizarIp } from "./direcciones";
 import { inyectarConfiguracion } from "./pagina";
-import { leerDestino, RAIZ_RELAY, reenviar } from "./relay";
+import {
+  crearAgentes,
+  LIMITES_RELAY,
+  type LimitesRelay,
+  leerDestino,
+  RAIZ_RELAY,
+  reenviar,
+  responderRelay,
+} from "./relay";
+import { tokenGuardado, tokenNuevo } from "./secreto";
 
 /**
  * The host server: serves the built app with its runtime configuration (the default panel
- * address, and whether traffic goes through the relay) and offers the relay itself.
+ * address, and whether traffic goes through the relay) and offers the relay itself. Nothing a
+ * client or an upstream sends can end it: every failure ends one request.
  */
+
+export interface LimitesHost extends LimitesRelay {
+  /** Time for a client to send its request headers; a half-open socket is cut after it. */
+  readonly cabecerasClienteMs: number;
+  /** A connection that moves no byte this long is closed (a paused player's stream too). */
+  readonly inactividadMs: number;
+  /** Open connections per client address (a browser opens six per host, a home a few browsers). */
+  readonly conexionesPorCliente: number;
+  /** Relayed requests in flight per client address: streams, lists, pictures. */
+  readonly flujosPorCliente: number;
+}
+
+export const LIMITES_HOST: LimitesHost = {
+  ...LIMITES_RELAY,
+  cabecerasClienteMs: 10_000,
+  inactividadMs: 120_000,
+  conexionesPorCliente: 64,
+  flujosPorCliente: 32,
+};
 
 export interface OpcionesHost {
   /** Folder of the built app (vite's output). */
@@ -24,8 +55,20 @@ export interface OpcionesHost {
   readonly puerto?: number;
   /** Listening address; loopback unless told otherwise. */
   readonly host?: string;
-  /** Extra host names this server answers to besides IP literals and "localhost". */
+  /**
+   * Extra host names this server answers to besides IP literals and "localhost"; a name without
+   * a port matches any port.
+   */
   readonly nombres?: readonly string[];
+  /** Addresses of reverse proxies whose X-Forwarded-Host/-Proto/-For are believed. */
+  readonly proxies?: readonly string[];
+  /** The host's data folder (the relay token, known panels); without it the token lasts one run. */
+  readonly datos?: string;
+  readonly limites?: Partial<LimitesHost>;
+  /** How upstream names resolve and what counts as public; tests hand in their own. */
+  readonly red?: Pick<OpcionesDestinos, "resolver" | "clase" | "propias">;
+  /** Where the host's notices go (one line each); standard error by default. */
+  readonly registro?: (linea: string) => void;
 }
 
 export interface Host {
@@ -33,6 +76,8 @@ export interface Host {
   readonly url: string;
   /** This run's relay token. */
   readonly token: string;
+  /** Which upstreams the host may reach; the media path asks it too. */
+  readonly destinos: Destinos;
   cerrar(): Promise<void>;
 }
 
@@ -82,17 +127,70 @@ export function archivoDe(raiz: string, ruta: string): string | null {
   return completa;
 }
 
+function escaparHtml(t: string): string {
+  return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** What a browser shows for a host name we do not answer to: which setting to change. */
+function paginaNombre(res: ServerResponse, nombre: string): void {
+  const cuerpo = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Nombre no reconocido</title></head>
+<body><h1>Nombre no reconocido</h1>
+<p>Este servidor no atiende el nombre «${escaparHtml(nombre)}».</p>
+<p>Si es el suyo, agréguelo a <code>QUIBO_HOST_NOMBRES</code> (varios, separados por comas) y reinicie el host.
+Detrás de un proxy TLS, indique también la dirección del proxy en <code>QUIBO_HOST_PROXY</code>.</p></body></html>
+`;
+  res.writeHead(421, {
+    ...SEGURIDAD,
+    "Content-Type": "text/html; charset=utf-8",
+    "Content-Security-Policy": "default-src 'none'",
+    "Cache-Control": "no-store",
+  });
+  res.end(cuerpo);
+}
+
+/** Remembers a bounded number of keys, so each notice is written once. */
+function unaVez(maximo: number): (clave: string) => boolean {
+  const vistas = new Set<string>();
+  return (clave) => {
+    if (vistas.has(clave) || vistas.size >= maximo) return false;
+    vistas.add(clave);
+    return true;
+  };
+}
+
+function cabecera(req: IncomingMessage, nombre: string): string | undefined {
+  const v = req.headers[nombre];
+  // Several proxies in a row append; the nearest one (ours) wrote the last entry.
+  if (typeof v !== "string") return undefined;
+  const partes = v.split(",");
+  return partes[partes.length - 1].trim() || undefined;
+}
+
 export async function iniciarHost(opciones: OpcionesHost): Promise<Host> {
-  const token = randomBytes(24).toString("base64url");
+  const limites: LimitesHost = { ...LIMITES_HOST, ...opciones.limites };
+  const token = opciones.datos ? await tokenGuardado(opciones.datos) : tokenNuevo();
   const prefijo = `${RAIZ_RELAY}${token}`;
   const nombres = opciones.nombres ?? [];
+  const proxies = new Set((opciones.proxies ?? []).map(normalizarIp));
+  const registrar = opciones.registro ?? ((linea: string) => process.stderr.write(`${linea}\n`));
+  const avisarNombre = unaVez(100);
   const sockets = new Set<Socket>();
+  const conexiones = new Map<string, number>();
+  const flujos = new Map<string, number>();
   let puerto = 0;
   let indice: { mtimeMs: number; html: string } | null = null;
   const rutaIndice = join(opciones.dist, "index.html");
   if (!(await stat(rutaIndice).catch(() => null))?.isFile()) {
     throw new Error(`No index.html in ${opciones.dist}: build the app first (npm run build).`);
   }
+  const destinos = new Destinos({
+    panel: opciones.relay ? opciones.servidorPanel : "",
+    puertoPropio: () => puerto,
+    ...opciones.red,
+    archivo: opciones.datos ? join(opciones.datos, "destinos.json") : undefined,
+  });
+  const agentes = crearAgentes();
+  const contexto = { prefijo, destinos, agentes, limites };
 
   const pagina = async (): Promise<string> => {
     // Made again only when the build changes under a running host.
@@ -150,13 +248,27 @@ export async function iniciarHost(opciones: OpcionesHost): Promise<Host> {
       .pipe(res);
   };
 
+  /** Who is asking: the socket's address, or the client a trusted proxy speaks for. */
+  const cliente = (req: IncomingMessage): { direccion: string; deProxy: boolean } => {
+    const propia = normalizarIp(req.socket.remoteAddress ?? "");
+    if (!proxies.has(propia)) return { direccion: propia, deProxy: false };
+    return { direccion: normalizarIp(cabecera(req, "x-forwarded-for") ?? propia), deProxy: true };
+  };
+
   const atender = async (req: IncomingMessage, res: ServerResponse) => {
-    const host = req.headers.host;
-    if (!hostPermitido(host, puerto, nombres)) return texto(res, 421, "Unknown host");
+    const { direccion, deProxy } = cliente(req);
+    const host = (deProxy ? cabecera(req, "x-forwarded-host") : undefined) ?? req.headers.host;
+    if (!hostPermitido(host, puerto, nombres, deProxy)) {
+      const nombre = host ?? "";
+      if (avisarNombre(nombre.toLowerCase()))
+        registrar(`Host: nombre no reconocido «${nombre}»; agréguelo a QUIBO_HOST_NOMBRES si es el suyo.`);
+      return paginaNombre(res, nombre);
+    }
     const rutaConsulta = req.url ?? "/";
     if (rutaConsulta.startsWith(RAIZ_RELAY)) {
       if (!opciones.relay) return texto(res, 404, "Not found");
-      if (!origenPermitido(req.headers.origin, header(req, "sec-fetch-site"), host ?? "")) {
+      const esquema = deProxy ? cabecera(req, "x-forwarded-proto")?.toLowerCase() : undefined;
+      if (!origenPermitido(req.headers.origin, cabecera(req, "sec-fetch-site"), host ?? "", esquema)) {
         return texto(res, 403, "Foreign origin");
       }
       if (req.method !== "GET") {
@@ -165,10 +277,20 @@ export async function iniciarHost(opciones: OpcionesHost): Promise<Host> {
       }
       const leido = leerDestino(rutaConsulta, token);
       if ("rechazo" in leido) {
-        const codigos = { token: 403, esquema: 400, direccion: 400 } as const;
-        return texto(res, codigos[leido.rechazo], `Refused: ${leido.rechazo}`);
+        if (leido.rechazo === "token") return responderRelay(res, 403, "Refused: token", "token");
+        return texto(res, 400, `Refused: ${leido.rechazo}`);
       }
-      reenviar(req, res, leido.destino, prefijo);
+      const enCurso = flujos.get(direccion) ?? 0;
+      if (enCurso >= limites.flujosPorCliente) {
+        return responderRelay(res, 503, "Too many relayed requests from this client", "limite");
+      }
+      flujos.set(direccion, enCurso + 1);
+      res.once("close", () => {
+        const n = (flujos.get(direccion) ?? 1) - 1;
+        if (n <= 0) flujos.delete(direccion);
+        else flujos.set(direccion, n);
+      });
+      await reenviar(req, res, leido.destino, contexto);
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -179,16 +301,38 @@ export async function iniciarHost(opciones: OpcionesHost): Promise<Host> {
     await estatico(req, res, ruta);
   };
 
-  const servidor = createServer((req, res) => {
-    atender(req, res).catch((error: unknown) => {
-      if (!res.headersSent)
-        texto(res, 500, `Internal error: ${error instanceof Error ? error.message : String(error)}`);
-      else res.destroy();
-    });
-  });
-  servidor.on("connection", (s) => {
+  const servidor = createServer(
+    {
+      headersTimeout: limites.cabecerasClienteMs,
+      requestTimeout: limites.cabecerasClienteMs * 2,
+      // How often those two limits are looked at; the default (30 s) lets half-open sockets pile up.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, limites.cabecerasClienteMs / 4)),
+    },
+    (req, res) => {
+      atender(req, res).catch((error: unknown) => {
+        // The message may name files of this machine: it goes to the log, not to the client.
+        registrar(`Host: error interno: ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent) texto(res, 500, "Internal error");
+        else res.destroy();
+      });
+    },
+  );
+  servidor.on("connection", (s: Socket) => {
+    const direccion = normalizarIp(s.remoteAddress ?? "");
+    const abiertas = conexiones.get(direccion) ?? 0;
+    if (!proxies.has(direccion) && abiertas >= limites.conexionesPorCliente) {
+      s.destroy();
+      return;
+    }
+    conexiones.set(direccion, abiertas + 1);
     sockets.add(s);
-    s.once("close", () => sockets.delete(s));
+    s.setTimeout(limites.inactividadMs, () => s.destroy());
+    s.once("close", () => {
+      sockets.delete(s);
+      const n = (conexiones.get(direccion) ?? 1) - 1;
+      if (n <= 0) conexiones.delete(direccion);
+      else conexiones.set(direccion, n);
+    });
   });
   const direccion = opciones.host ?? "127.0.0.1";
   await new Promise<void>((resolver, rechazar) => {
@@ -200,30 +344,26 @@ export async function iniciarHost(opciones: OpcionesHost): Promise<Host> {
   return {
     url: `http://${visible.includes(":") ? `[${visible}]` : visible}:${puerto}`,
     token,
+    destinos,
     cerrar: () =>
       new Promise<void>((resolver) => {
         for (const s of sockets) s.destroy();
+        agentes.destruir();
         servidor.close(() => resolver());
       }),
   };
 }
 
-function header(req: IncomingMessage, nombre: string): string | undefined {
-  const v = req.headers[nombre];
-  return typeof v === "string" ? v : undefined;
-}
-
 /** Settings of a standalone host (a deployment without the demo panel). */
 async function principal(): Promise<void> {
   const raiz = join(fileURLToPath(new URL(".", import.meta.url)), "..");
-  const puerto = Number.parseInt(process.env.QUIBO_HOST_PUERTO ?? "", 10);
+  const ajustes = ajustesHost(process.env, raiz);
   const host = await iniciarHost({
+    ...ajustes,
     dist: process.env.QUIBO_DIST || join(raiz, "dist"),
     servidorPanel: process.env.QUIBO_PANEL ?? "",
     relay: process.env.QUIBO_RELAY !== "0",
-    puerto: Number.isInteger(puerto) ? puerto : 8080,
-    host: process.env.QUIBO_HOST_ESCUCHA || "127.0.0.1",
-    nombres: (process.env.QUIBO_HOST_NOMBRES ?? "").split(",").filter(Boolean),
+    puerto: ajustes.puerto ?? 8080,
   });
   process.stdout.write(`Aplicación en ${host.url}\n`);
   const salir = () => {

@@ -19,12 +19,14 @@ export function direccion(url: string): string {
 }
 
 /**
- * Set by the relay on the answers it makes itself when upstream cannot be reached ("conexion")
- * or does not answer in time ("tiempo"), so that the client reports a connection failure and
- * not an error status of the panel.
+ * Set by the relay on the answers it makes itself, so that the client reports a connection
+ * failure and not an error status of the panel: upstream cannot be reached ("conexion"), does not
+ * answer in time ("tiempo"), may not be reached from here ("destino"), sent a list beyond the
+ * size cap ("tamano"); the page's token is not this run's ("token"), or this client has too many
+ * streams open ("limite").
  */
 export const CABECERA_FALLO_RELAY = "X-Quibo-Relay-Fallo";
-export type FalloRelay = "conexion" | "tiempo";
+export type FalloRelay = "conexion" | "tiempo" | "destino" | "tamano" | "token" | "limite";
 
 function origen(): string {
   return typeof location === "undefined" ? "" : location.origin;
