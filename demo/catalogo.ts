@@ -286,11 +286,17 @@ export function serieDemo(i: number, ahoraS: number): SerieDemo {
   };
 }
 
+export const SERIE_SIN_EPISODIOS = 11;
+export const SERIE_EPISODIO_SIN_TITULO = 6;
+/** Every thirteenth series numbers its seasons from 0, sent as a list as PHP panels do. */
+export const SERIE_DESDE_CERO = 13;
+
 /** Seasons and episodes of series `id`, or null when no such series exists in a catalogue of `total`. */
 export function temporadasDemo(id: number, total: number): TemporadaDemo[] | null {
   if (!Number.isInteger(id) || id < 1 || id > total) return null;
   const azar = generador(SEMILLA_SERIE * 31 + id);
-  const cantidad = entre(azar, 1, 4);
+  // Every eleventh series has been announced but has no episodes yet.
+  const cantidad = id % SERIE_SIN_EPISODIOS === 0 ? 0 : entre(azar, 1, 4);
   const temporadas: TemporadaDemo[] = [];
   for (let t = 1; t <= cantidad; t++) {
     const episodios: EpisodioDemo[] = [];
@@ -301,7 +307,8 @@ export function temporadasDemo(id: number, total: number): TemporadaDemo[] | nul
         id: id * 1000 + t * 100 + e,
         temporada: t,
         numero: e,
-        titulo: `Episodio ${e}`,
+        // Some panels leave a title empty: every sixth series, its second episode.
+        titulo: id % SERIE_EPISODIO_SIN_TITULO === 0 && t === 1 && e === 2 ? "" : `Episodio ${e}`,
         extension: (id + e) % 4 === 0 ? "mkv" : "mp4",
         video: (id + t + e) % VIDEOS_VOD,
       });

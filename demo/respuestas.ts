@@ -12,10 +12,12 @@ import {
   PRIMER_ID_PELICULA,
   peliculaDemo,
   programasDemo,
+  SERIE_DESDE_CERO,
   type SerieDemo,
   serieDemo,
   sinopsis,
   type TamanosCatalogo,
+  type TemporadaDemo,
   temporadasDemo,
   tieneGuia,
 } from "./catalogo";
@@ -243,13 +245,16 @@ export function respuestaInfoSerie(id: number, c: Contexto): Json {
   const info = filaSerie(s, c, id - 1);
   delete info.num;
   delete info.series_id;
+  // A series counted from 0 names its first season "Especiales"; every name stays with its season.
+  const desdeCero = id % SERIE_DESDE_CERO === 0;
+  const numero = (t: TemporadaDemo): number => (desdeCero ? t.numero - 1 : t.numero);
   const seasons: Json[] = temporadas.map((t) => ({
     air_date: s.estreno,
     episode_count: t.episodios.length,
     id: id * 10 + t.numero,
-    name: t.nombre,
+    name: desdeCero && t.numero === 1 ? "Especiales" : desdeCero ? `Temporada ${numero(t)}` : t.nombre,
     overview: "",
-    season_number: t.numero,
+    season_number: numero(t),
     cover: imagen(c, "poster", "serie", s.id),
     cover_big: imagen(c, "poster", "serie", s.id),
   }));
@@ -266,10 +271,10 @@ export function respuestaInfoSerie(id: number, c: Contexto): Json {
   }
   const episodios: { [clave: string]: Json } = {};
   for (const t of temporadas) {
-    episodios[String(t.numero)] = t.episodios.map((e) => ({
+    episodios[String(numero(t))] = t.episodios.map((e) => ({
       id: String(e.id),
       episode_num: e.numero,
-      title: `${s.nombre} - T${t.numero}E${e.numero} - ${e.titulo}`,
+      title: e.titulo === "" ? "" : `${s.nombre} - T${numero(t)}E${e.numero} - ${e.titulo}`,
       container_extension: e.extension,
       info: {
         movie_image: imagen(c, "fondo", "episodio", e.id),
@@ -280,11 +285,12 @@ export function respuestaInfoSerie(id: number, c: Contexto): Json {
       },
       custom_sid: "",
       added: String(s.modificada),
-      season: t.numero,
+      season: numero(t),
       direct_source: "",
     }));
   }
-  return { seasons, info, episodes: episodios };
+  // PHP writes an array keyed 0, 1, 2… as a JSON list.
+  return { seasons, info, episodes: desdeCero ? Object.values(episodios) : episodios };
 }
 
 function base64(texto: string): string {

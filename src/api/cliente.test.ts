@@ -294,6 +294,41 @@ describe("details", () => {
     panel.responder(json([]));
     expect(await mensaje(api().infoSerie(entrada))).toBe("No se pudo cargar la serie.");
   });
+  it.each([
+    [
+      "a list of seasons, as PHP sends keys from 0",
+      [[{ id: 1, episode_num: 1 }], [{ id: 2, episode_num: 1 }]],
+    ],
+    ["an object keyed from 0", { "0": [{ id: 1, episode_num: 1 }], "1": [{ id: 2, episode_num: 1 }] }],
+  ])(
+    "infoSerie keeps season names with their own episodes when seasons count from 0 (%s)",
+    async (_f, episodes) => {
+      panel.responder(
+        json({
+          seasons: [
+            { season_number: 0, name: "Especiales" },
+            { season_number: 1, name: "Primera" },
+          ],
+          episodes,
+        }),
+      );
+      const info = await api().infoSerie(entrada);
+      expect(info.temporadas).toEqual([0, 1]);
+      expect(info.temporadas.map((t) => [info.nombreTemporada(t), info.episodios.get(t)?.[0].id])).toEqual([
+        ["Especiales", 1],
+        ["Primera", 2],
+      ]);
+    },
+  );
+
+  it("infoSerie counts a list from 0 when its first season's episodes say season 0", async () => {
+    panel.responder(
+      json({ episodes: [[{ id: 1, season: 0, episode_num: 1 }], [{ id: 2, season: "1", episode_num: 1 }]] }),
+    );
+    const info = await api().infoSerie(entrada);
+    expect(info.temporadas).toEqual([0, 1]);
+    expect(info.episodios.get(1)?.map((e) => e.id)).toEqual([2]);
+  });
 });
 
 describe("guiaCanal", () => {

@@ -251,13 +251,14 @@ export function leerInfoSerie(entrada: Serie, respuesta: ObjetoJson): InfoSerie 
       ? entrada.completadaCon(Serie.desdeJson(info))
       : entrada;
 
+  // Season 0 is kept: panels that count from 0 name it, and its name must stay with its episodes.
   const nombres = new Map<number, string>();
   const temporadas = miembro(respuesta, "seasons");
   if (Array.isArray(temporadas)) {
     for (const t of temporadas) {
       if (!esObjetoJson(t)) continue;
       const n = _entero(miembro(t, "season_number"));
-      if (n >= 1) nombres.set(n, _texto(miembro(t, "name")));
+      if (n >= 0) nombres.set(n, _texto(miembro(t, "name")));
     }
   }
 
@@ -275,10 +276,27 @@ export function leerInfoSerie(entrada: Serie, respuesta: ObjetoJson): InfoSerie 
   };
   const lista = miembro(respuesta, "episodes");
   if (Array.isArray(lista)) {
-    for (let i = 0; i < lista.length; i++) agregar(i + 1, lista[i]);
+    const primera = cuentaDesdeCero(nombres, lista) ? 0 : 1;
+    for (let i = 0; i < lista.length; i++) agregar(i + primera, lista[i]);
   } else if (esObjetoJson(lista)) {
     for (const clave of Object.keys(lista)) agregar(enteroDeTexto(clave) ?? 1, lista[clave]);
   }
   for (const eps of episodios.values()) eps.sort((a, b) => a.numero - b.numero);
   return new InfoSerie(serie, nombres, episodios);
+}
+
+/**
+ * Whether a list of seasons starts at season 0. A PHP panel whose seasons are numbered from 0
+ * sends them as a JSON list (sequential keys from 0 become one); counting such a list from 1
+ * would put every season's name on the episodes of the season before it.
+ */
+function cuentaDesdeCero(nombres: ReadonlyMap<number, string>, lista: readonly ValorJson[]): boolean {
+  if (nombres.has(0)) return true;
+  const primera = lista[0];
+  if (!Array.isArray(primera)) return false;
+  return primera.some((e) => {
+    if (!esObjetoJson(e)) return false;
+    const propia = miembro(e, "season");
+    return propia !== undefined && propia !== null && _texto(propia) !== "" && _entero(propia) === 0;
+  });
 }

@@ -1,22 +1,25 @@
+import { h } from "preact";
 import type { Pelicula, Serie, XtreamApi } from "../api";
 import type { Pantalla } from "../plataforma/navegacion";
 import type { ItemVod } from "./item_vod";
+import { PantallaPelicula } from "./pelicula";
+import { PantallaSerie } from "./serie";
 
 /**
  * The one way into the on-demand screens, so the catalogue, the featured header and the detail
  * screens never import each other. Each promise completes when the screen it opened is closed.
  *
- * Until the detail screens and the player exist these complete at once without opening anything;
- * their issues fill the bodies in and callers stay as they are.
+ * Until the player exists `reproducirVod` completes at once without opening anything; its issue
+ * fills the body in and callers stay as they are.
  */
 
-export async function abrirPelicula(
-  _contexto: Pantalla,
-  _api: XtreamApi,
-  _pelicula: Pelicula,
-): Promise<void> {}
+export async function abrirPelicula(contexto: Pantalla, api: XtreamApi, pelicula: Pelicula): Promise<void> {
+  await contexto.navegador.empujar(h(PantallaPelicula, { api, pelicula }));
+}
 
-export async function abrirSerie(_contexto: Pantalla, _api: XtreamApi, _serie: Serie): Promise<void> {}
+export async function abrirSerie(contexto: Pantalla, api: XtreamApi, serie: Serie): Promise<void> {
+  await contexto.navegador.empujar(h(PantallaSerie, { api, serie }));
+}
 
 /** Plays `items` from `indiceInicial`, resuming from the saved progress when `reanudar`. */
 export async function reproducirVod(

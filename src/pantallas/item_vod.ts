@@ -1,3 +1,6 @@
+import type { FichaPelicula, Pelicula, XtreamApi } from "../api";
+import { Progreso } from "../progreso";
+
 /** One playable movie or episode handed to the on-demand player. */
 export interface ItemVod {
   /** Stream id. */
@@ -11,4 +14,19 @@ export interface ItemVod {
   readonly claveProgreso: string;
   /** The series of an episode; null for a movie. */
   readonly serieId: number | null;
+}
+
+/**
+ * The one item of a movie. The details' container extension wins when they have arrived; the
+ * list entry's is used otherwise (details still loading, or failed).
+ */
+export function itemDePelicula(api: XtreamApi, pelicula: Pelicula, ficha: FichaPelicula | null): ItemVod {
+  return {
+    id: pelicula.id,
+    titulo: pelicula.nombre,
+    subtitulo: pelicula.anio,
+    url: api.urlPelicula(pelicula.id, ficha ? ficha.extension : pelicula.extension),
+    claveProgreso: Progreso.clavePelicula(pelicula.id),
+    serieId: null,
+  };
 }

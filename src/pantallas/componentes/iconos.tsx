@@ -74,6 +74,9 @@ const trazos = {
   lista: ["M8 6h13", "M8 12h13", "M8 18h13", "M3 6h.01", "M3 12h.01", "M3 18h.01"],
   alerta: ["M12 3L2 20h20z", "M12 10v4.5", "M12 17.5h.01"],
   teclado: ["M2 6h20v12H2z", "M6 10h.01", "M10 10h.01", "M14 10h.01", "M18 10h.01", "M7 14h10"],
+  reproducirCirculo: ["M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18z", "M10 8.5v7l5.5-3.5z"],
+  actualizacion: ["M7 2h10v20H7z", "M12 7v8", "M9 12l3 3 3-3", "M11 19h2"],
+  instalar: ["M12 3v10", "M8 9l4 4 4-4", "M4 14v6h16v-6"],
 } as const satisfies Record<string, readonly string[]>;
 
 const rellenos: ReadonlySet<Icono> = new Set<Icono>(["reproducir", "estrella", "mayusculas"]);

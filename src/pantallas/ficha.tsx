@@ -1,0 +1,102 @@
+import type { ComponentChildren, RefObject } from "preact";
+import { useRef } from "preact/hooks";
+import { useAutofoco } from "../plataforma/foco";
+import { usePantalla } from "../plataforma/navegacion";
+import { FondoFicha } from "./componentes/fondo_ficha";
+import { type Icono, IconoSvg } from "./componentes/iconos";
+import { textoPuntaje } from "./ficha_datos";
+import "./ficha.css";
+
+/**
+ * The frame both detail pages share: the page colour, the backdrop, one scrolling content area
+ * that starts below the back button, and the back button itself ("Volver", as Back does).
+ */
+export function PaginaFicha({
+  fondo,
+  clase,
+  children,
+}: {
+  fondo: string;
+  clase: string;
+  children: ComponentChildren;
+}) {
+  const pantalla = usePantalla();
+  return (
+    <div class={`ficha ${clase}`}>
+      <FondoFicha url={fondo} />
+      <div class="ficha-contenido">{children}</div>
+      <button
+        type="button"
+        class="ficha-volver"
+        title="Volver"
+        aria-label="Volver"
+        onClick={() => pantalla.cerrar()}
+      >
+        <IconoSvg icono="atras" />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Class of a detail page's button: a principal one is filled with the accent, a secondary one
+ * outlined; both show the focus with a white border.
+ */
+export function estiloBotonFicha({ principal = true }: { principal?: boolean } = {}): string {
+  return principal ? "boton-ficha principal" : "boton-ficha secundario";
+}
+
+export interface PropsBotonFicha {
+  texto: string;
+  icono: Icono;
+  alElegir: () => void;
+  principal?: boolean;
+  /** Take the focus when first shown. */
+  autofoco?: boolean;
+  referencia?: RefObject<HTMLButtonElement>;
+}
+
+export function BotonFicha({
+  texto,
+  icono,
+  alElegir,
+  principal = true,
+  autofoco = false,
+  referencia,
+}: PropsBotonFicha) {
+  const propia = useRef<HTMLButtonElement>(null);
+  const ref = referencia ?? propia;
+  useAutofoco(ref, autofoco);
+  return (
+    <button ref={ref} type="button" class={estiloBotonFicha({ principal })} onClick={alElegir}>
+      <IconoSvg icono={icono} tamano={22} />
+      <span class="boton-ficha-texto">{texto}</span>
+    </button>
+  );
+}
+
+/** "★ 7.9" and the facts line; nothing when both are empty. */
+export function LineaDatos({ puntaje, datos }: { puntaje: number; datos: string }) {
+  const estrella = textoPuntaje(puntaje);
+  if (estrella === "" && datos === "") return null;
+  return (
+    <p class="ficha-linea">
+      {estrella !== "" ? <span class="ficha-puntaje">{estrella}</span> : null}
+      {estrella !== "" && datos !== "" ? "   " : null}
+      {datos !== "" ? <span class="ficha-datos">{datos}</span> : null}
+    </p>
+  );
+}
+
+/** Thin bar of a watched fraction. */
+export function BarraAvance({ fraccion, clase }: { fraccion: number; clase: string }) {
+  return (
+    <div class={`barra-avance ${clase}`} role="progressbar" aria-valuenow={Math.round(fraccion * 100)}>
+      <div class="barra-avance-lleno" style={{ width: `${Math.min(1, Math.max(0, fraccion)) * 100}%` }} />
+    </div>
+  );
+}
+
+export function Girando() {
+  return <div class="ficha-giro" role="progressbar" aria-label="Cargando" />;
+}

@@ -1,0 +1,165 @@
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { Episodio, Serie, XtreamApi } from "../api";
+import { usePantalla } from "../plataforma/navegacion";
+import { formatoDuracion, Progreso } from "../progreso";
+import { reproducirVod } from "./abrir_vod";
+import { Enfocable } from "./componentes/enfocable";
+import { ImagenRed } from "./componentes/imagen_red";
+import { VistaError, VistaVacia } from "./componentes/vistas";
+import { BarraAvance, BotonFicha, Girando, LineaDatos, PaginaFicha } from "./ficha";
+import { unirDatos } from "./ficha_datos";
+import type { Reproducir } from "./pelicula";
+import { LogicaSerie, tituloEpisodio } from "./serie_logica";
+
+const ANCHO_CACHE_PORTADA_PX = 380;
+const ANCHO_CACHE_EPISODIO_PX = 400;
+/** Episode rows are built in batches as the list scrolls: a daily show has hundreds. */
+const FILAS_POR_LOTE = 24;
+/** How far below the view the next batch is built. */
+const MARGEN_LOTE_PX = 600;
+
+export interface PropsPantallaSerie {
+  api: XtreamApi;
+  serie: Serie;
+  /** Opens the player and completes when it closes; the on-demand player unless a test gives another. */
+  reproducir?: Reproducir;
+}
+
+/** The page of one series: seasons, episodes, the suggested episode, and playing with the series queued. */
+export function PantallaSerie({ api, serie, reproducir }: PropsPantallaSerie) {
+  const pantalla = usePantalla();
+  const [, redibujar] = useState(0);
+  const logica = useMemo(
+    () =>
+      new LogicaSerie(api, serie, {
+        montada: () => pantalla.montada(),
+        infoSerie: (s) => api.infoSerie(s),
+        leerProgresos: (prefijo) => Progreso.leerTodos(prefijo),
+        ultimoEpisodio: (id) => Progreso.ultimoEpisodio(id),
+        reproducir: reproducir ?? ((items, i, r) => reproducirVod(pantalla, items, i, r)),
+      }),
+    // One logic per opening of the page.
+    [],
+  );
+
+  useEffect(() => {
+    logica.alCambiar(() => redibujar((v) => v + 1));
+    void logica.cargar();
+    return () => logica.desechar();
+  }, [logica]);
+
+  const s = logica.serie;
+  const sugerido = logica.sugerido;
+  const { info } = logica;
+  let cuerpo: preact.ComponentChild;
+  if (logica.cargando) cuerpo = <Girando />;
+  else if (logica.error !== null)
+    cuerpo = <VistaError mensaje={logica.error} alReintentar={() => void logica.cargar()} />;
+  else if (info && info.temporadas.length > 0)
+    cuerpo = (
+      <>
+        <div class="fs-temporadas sin-barras" role="tablist">
+          {info.temporadas.map((t) => (
+            <Enfocable
+              key={t}
+              clase="fs-temporada"
+              radio={22}
+              seleccionado={t === logica.temporada}
+              alElegir={() => logica.elegirTemporada(t)}
+              datos={{ "data-temporada": String(t) }}
+            >
+              {info.nombreTemporada(t)}
+            </Enfocable>
+          ))}
+        </div>
+        <ListaEpisodios key={logica.temporada} episodios={logica.episodiosTemporada} logica={logica} />
+      </>
+    );
+  else cuerpo = <VistaVacia mensaje="Esta serie todavía no tiene episodios." icono="series" />;
+
+  return (
+    <PaginaFicha fondo={s.fondo} clase="ficha-serie">
+      <div class="fs-cabecera">
+        <div class="ficha-poster fs-portada">
+          <ImagenRed url={s.portada} icono="series" ajuste="cover" anchoCache={ANCHO_CACHE_PORTADA_PX} />
+        </div>
+        <div class="fs-columna">
+          <h1 class="ficha-titulo">{s.nombre}</h1>
+          <LineaDatos puntaje={s.puntaje} datos={logica.lineaDatos} />
+          {sugerido ? (
+            <div class="ficha-botones">
+              <BotonFicha
+                autofoco
+                icono="reproducir"
+                texto={sugerido.texto}
+                alElegir={() => void logica.reproducir(sugerido.episodio)}
+              />
+            </div>
+          ) : null}
+          {s.sinopsis !== "" ? <p class="ficha-sinopsis fs-sinopsis">{s.sinopsis}</p> : null}
+          {s.reparto !== "" ? <p class="fs-reparto">Reparto: {s.reparto}</p> : null}
+        </div>
+      </div>
+      {cuerpo}
+    </PaginaFicha>
+  );
+}
+
+function ListaEpisodios({ episodios, logica }: { episodios: readonly Episodio[]; logica: LogicaSerie }) {
+  const [limite, setLimite] = useState(FILAS_POR_LOTE);
+  const marca = useRef<HTMLDivElement>(null);
+  const hayMas = limite < episodios.length;
+  useEffect(() => {
+    const el = marca.current;
+    if (!hayMas || !el || typeof IntersectionObserver === "undefined") return;
+    const observador = new IntersectionObserver(
+      (entradas) => {
+        if (entradas.some((e) => e.isIntersecting)) setLimite((l) => l + FILAS_POR_LOTE);
+      },
+      { rootMargin: `${MARGEN_LOTE_PX}px` },
+    );
+    observador.observe(el);
+    return () => observador.disconnect();
+  }, [hayMas, limite]);
+  // Without an observer (never on the engines we target) every row is built at once.
+  const visibles = typeof IntersectionObserver === "undefined" ? episodios : episodios.slice(0, limite);
+  return (
+    <div class="fs-episodios">
+      {visibles.map((e) => (
+        <FilaEpisodio key={e.id} episodio={e} logica={logica} />
+      ))}
+      {hayMas ? <div ref={marca} class="fs-mas" /> : null}
+    </div>
+  );
+}
+
+function FilaEpisodio({ episodio: e, logica }: { episodio: Episodio; logica: LogicaSerie }) {
+  const progreso = logica.progresoDe(e);
+  const visto = e.id === logica.ultimoVisto;
+  const datos = unirDatos([formatoDuracion(e.duracion), visto ? "Último visto" : ""]);
+  return (
+    <Enfocable
+      clase="fs-episodio"
+      radio={10}
+      alElegir={() => void logica.reproducir(e)}
+      datos={{ "data-episodio": String(e.id) }}
+    >
+      <div class="fs-imagen">
+        <ImagenRed
+          url={e.imagen}
+          icono="reproducirCirculo"
+          ajuste="cover"
+          anchoCache={ANCHO_CACHE_EPISODIO_PX}
+        />
+        {progreso ? <BarraAvance clase="fs-avance" fraccion={progreso.fraccion} /> : null}
+      </div>
+      <div class="fs-textos">
+        <p class="fs-titulo">
+          {e.numero}. {tituloEpisodio(e)}
+        </p>
+        {datos !== "" ? <p class="fs-datos">{datos}</p> : null}
+        {e.sinopsis !== "" ? <p class="fs-resumen">{e.sinopsis}</p> : null}
+      </div>
+    </Enfocable>
+  );
+}
