@@ -1,70 +1,117 @@
-// Key press to focus move on the virtualised poster grid, in a production build (the dev server
-// adds Preact's debug checks), against the 60 Hz frame. Each move scrolls one row, so every
-// press also draws a new row of cards.
-import { mkdtempSync, rmSync } from "node:fs";
+/**
+ * Key press to painted focus on the virtualised poster grid, with a picture on every card, in a
+ * production build (the dev server adds Preact's debug checks), at full speed and with the CPU
+ * slowed 4x, for 1,000 and 100,000 posters:
+ * - at a remote's pace (a press every 250 ms, rows scrolling both ways), median and p95, next to
+ *   the floor: the same DOM moved by a bare handler in the same page;
+ * - held (repeats every 33 ms for 2 s): the median press and how long the grid goes on moving
+ *   after the key is released.
+ *
+ *   node --import tsx bench/grilla.ts [--pulsaciones 40]
+ */
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build, preview } from "vite";
 import { abrirNavegador } from "../pruebas/navegador/chromium";
+import {
+  argumento,
+  conRitmo,
+  instalarReloj,
+  lineaTeclas,
+  mantenerTecla,
+  ponerSuelo,
+  pulsarAlRitmo,
+  quitarSuelo,
+  RITMOS_CPU,
+  servirConstruida,
+} from "./medir";
 
-const MARCO_MS = 1000 / 60;
-const MOVIMIENTOS = 200;
+const PULSACIONES = argumento("pulsaciones", 40);
+const DISTINTAS = 60;
+
+/** Poster-sized JPEGs made by ffmpeg, served under as many addresses as there are cards. */
+async function servirPosters(): Promise<{ url: string; cerrar(): Promise<void> }> {
+  const carpeta = mkdtempSync(join(tmpdir(), "quibo-posters-"));
+  execFileSync("ffmpeg", [
+    "-v",
+    "error",
+    "-f",
+    "lavfi",
+    "-i",
+    "testsrc2=size=300x450:rate=1",
+    "-frames:v",
+    String(DISTINTAS),
+    "-q:v",
+    "4",
+    join(carpeta, "%d.jpg"),
+  ]);
+  const fotos = Array.from({ length: DISTINTAS }, (_, i) => readFileSync(join(carpeta, `${i + 1}.jpg`)));
+  const servidor = createServer((req, res) => {
+    const n = Number(/\/(\d+)\.jpg$/.exec(req.url ?? "")?.[1] ?? Number.NaN);
+    if (!Number.isInteger(n)) return void res.writeHead(404).end();
+    res.writeHead(200, {
+      "Content-Type": "image/jpeg",
+      "Cache-Control": "max-age=3600",
+      "Access-Control-Allow-Origin": "*",
+    });
+    res.end(fotos[n % DISTINTAS]);
+  });
+  await new Promise<void>((listo) => servidor.listen(0, "127.0.0.1", listo));
+  return {
+    url: `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`,
+    async cerrar() {
+      await new Promise<void>((listo) => servidor.close(() => listo()));
+      rmSync(carpeta, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Down a few rows, then back up: every press scrolls a row in or out. */
+const recorrido = (n: number): string[] =>
+  Array.from({ length: n }, (_, i) => (Math.floor(i / 5) % 2 ? "ArrowUp" : "ArrowDown"));
 
 async function principal(): Promise<void> {
-  const salida = mkdtempSync(join(tmpdir(), "grilla-"));
-  await build({
-    configFile: "vite.config.ts",
-    logLevel: "error",
-    build: {
-      outDir: salida,
-      emptyOutDir: true,
-      rollupOptions: { input: "pruebas/navegador/paginas/componentes.html" },
-    },
-  });
-  const servidor = await preview({
-    configFile: "vite.config.ts",
-    logLevel: "error",
-    build: { outDir: salida },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const nav = await abrirNavegador({ ancho: 1920, alto: 1080 });
+  const [sitio, posters, nav] = await Promise.all([
+    servirConstruida("pruebas/navegador/paginas/componentes.html"),
+    servirPosters(),
+    abrirNavegador({ ancho: 1920, alto: 1080 }),
+  ]);
   try {
-    const base = servidor.resolvedUrls?.local[0] ?? "";
-    for (const n of [1_000, 100_000]) {
-      const p = await nav.contexto.newPage();
-      await p.goto(`${base}pruebas/navegador/paginas/componentes.html?escena=grilla&n=${n}`);
-      await p.waitForFunction(() => document.activeElement?.closest("[data-indice]") != null);
-      const r = await p.evaluate(async (movimientos) => {
-        const medidas: number[] = [];
-        for (let i = 0; i < movimientos; i++) {
-          const tecla = i % 40 < 20 ? "ArrowDown" : "ArrowUp";
-          const t0 = performance.now();
-          document.activeElement!.dispatchEvent(
-            new KeyboardEvent("keydown", { key: tecla, bubbles: true, cancelable: true }),
+    for (const factor of RITMOS_CPU) {
+      for (const n of [1_000, 100_000]) {
+        const p = await nav.contexto.newPage();
+        await p.goto(
+          `${sitio.url}/pruebas/navegador/paginas/componentes.html?escena=grilla&n=${n}&posters=${posters.url}`,
+        );
+        await p.waitForFunction(() => document.activeElement?.closest("[data-indice]") != null);
+        await instalarReloj(p);
+        // Start mid-grid so the first presses up scroll too.
+        await pulsarAlRitmo(p, Array(8).fill("ArrowDown"), 120);
+        const r = await conRitmo(p, factor, async () => {
+          const ritmo = await pulsarAlRitmo(p, recorrido(PULSACIONES));
+          const mantenida = await mantenerTecla(p, "ArrowDown");
+          await mantenerTecla(p, "ArrowUp", 600);
+          await ponerSuelo(p, ".grilla-virtual", ".grilla-celda .enfocable");
+          const suelo = await pulsarAlRitmo(
+            p,
+            recorrido(PULSACIONES).map((t) => t),
+            120,
           );
-          await Promise.resolve(); // Preact draws the new rows in a microtask
-          await Promise.resolve();
-          document.activeElement!.getBoundingClientRect(); // style and layout
-          medidas.push(performance.now() - t0);
-        }
-        medidas.sort((a, b) => a - b);
-        const celdas = document.querySelectorAll(".grilla-celda").length;
-        return {
-          mediana: medidas[Math.floor(movimientos / 2)],
-          p95: medidas[Math.floor(movimientos * 0.95)],
-          celdas,
-        };
-      }, MOVIMIENTOS);
-      console.log(
-        `grilla: ${n} posters, ${r.celdas} cells in the DOM, median ${r.mediana.toFixed(2)} ms, ` +
-          `p95 ${r.p95.toFixed(2)} ms per key press = ${(r.p95 / MARCO_MS).toFixed(3)} of a 60 Hz frame`,
-      );
-      await p.close();
+          await quitarSuelo(p);
+          const celdas = await p.evaluate(() => document.querySelectorAll(".grilla-celda").length);
+          return { app: { ...mantenida, ritmo }, suelo: { ritmo: suelo }, celdas };
+        });
+        console.log(
+          lineaTeclas(`grilla ${factor}x, ${n} posters (${r.celdas} cells in the DOM)`, r.app, r.suelo),
+        );
+        await p.close();
+      }
     }
   } finally {
-    await nav.cerrar();
-    await new Promise<void>((listo) => servidor.httpServer.close(() => listo()));
-    rmSync(salida, { recursive: true, force: true });
+    await Promise.all([nav.cerrar(), sitio.cerrar(), posters.cerrar()]);
   }
 }
 

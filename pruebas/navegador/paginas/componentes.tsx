@@ -28,6 +28,8 @@ const parametros = new URLSearchParams(location.search);
 const escena = parametros.get("escena") ?? "grilla";
 const cantidad = Number(parametros.get("n") ?? "5000");
 const poster = `${location.origin}/assets/icono.png`;
+// A base address of numbered pictures (`<base>/<i>.jpg`) gives every grid card its own poster.
+const posters = parametros.get("posters");
 
 const categorias = Array.from({ length: 14 }, (_, i) => [String(i + 1), `Categoría ${i + 1}`] as const);
 
@@ -57,7 +59,7 @@ function Grilla() {
             <TarjetaPoster
               titulo={`Título ${i}`}
               subtitulo={String(1990 + (i % 30))}
-              imagen=""
+              imagen={posters ? `${posters}/${i}.jpg` : ""}
               puntaje={i % 3 === 0 ? 7.5 : 0}
               progreso={i % 4 === 0 ? 0.4 : 0}
               icono="pelicula"
