@@ -1,6 +1,7 @@
+import type { ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { abrirPanelLocal, type PanelLocal, puertoCerrado } from "../api/prueba/panel_local";
-import { ErrorHttp, obtener, obtenerEnPiezas, type TipoFalloHttp } from "./http";
+import { ErrorHttp, LIMITE_RESPUESTA_BYTES, obtener, obtenerEnPiezas, type TipoFalloHttp } from "./http";
 import { CABECERA_FALLO_RELAY } from "./red";
 
 let panel: PanelLocal;
@@ -34,13 +35,82 @@ describe("obtener", () => {
     expect(panel.cabeceras[0]["user-agent"]).toBe("OrvaneTV/1.0");
   });
 
-  it("counts the body in the time limit: a trickling answer times out", async () => {
+  it("does not cut a large answer that arrives slowly but steadily", async () => {
+    // 2 MB in 64 KB pieces every 40 ms: about 1.3 s in all, against a 300 ms limit.
+    const pieza = Buffer.alloc(64 * 1024, 0x61);
+    const piezas = 32;
     panel.responder((_, r) => {
-      r.writeHead(200, { "content-length": "10" });
-      r.write("12345");
-      setTimeout(() => r.end("67890"), 600).unref();
+      r.writeHead(200, { "content-length": String(pieza.length * piezas) });
+      let enviadas = 0;
+      const paso = setInterval(() => {
+        r.write(pieza);
+        if (++enviadas === piezas) {
+          clearInterval(paso);
+          r.end();
+        }
+      }, 40);
+      r.on("close", () => clearInterval(paso));
     });
+    const t0 = Date.now();
+    const r = await obtener(panel.url, { limiteMs: 300 });
+    expect(Date.now() - t0).toBeGreaterThan(1000);
+    expect(r.cuerpo.byteLength).toBe(pieza.length * piezas);
+    expect(r.cuerpo.every((b) => b === 0x61)).toBe(true);
+  });
+
+  it.each([
+    ["before the answer starts", (r: ServerResponse) => setTimeout(() => r.end("[]"), 800).unref()],
+    [
+      "in the middle of the body",
+      (r: ServerResponse) => {
+        r.writeHead(200, { "content-length": "10" });
+        r.write("12345");
+        setTimeout(() => r.end("67890"), 800).unref();
+      },
+    ],
+    [
+      "after steady pieces, with no length announced",
+      (r: ServerResponse) => {
+        r.writeHead(200);
+        let n = 0;
+        const paso = setInterval(() => {
+          if (n++ < 5) r.write("x");
+        }, 50);
+        r.on("close", () => clearInterval(paso));
+      },
+    ],
+  ])("times out on a stall %s", async (_, responder) => {
+    panel.responder((_, r) => responder(r));
+    const t0 = Date.now();
     expect(await tipoDeFallo(obtener(panel.url, { limiteMs: 200 }))).toBe("tiempo");
+    expect(Date.now() - t0).toBeLessThan(700);
+  });
+
+  it("refuses an answer beyond the size cap, announced or counted, and drops the connection", async () => {
+    panel.responder((_, r) => {
+      r.writeHead(200, { "content-length": "5000" });
+      r.end("x".repeat(5000));
+    });
+    expect(await tipoDeFallo(obtener(panel.url, { limiteMs: 2000, limiteBytes: 4096 }))).toBe("tamano");
+
+    let cerrada: Promise<void> = Promise.resolve();
+    panel.responder((_, r) => {
+      // An endless answer with no length: only counting can stop it.
+      r.writeHead(200);
+      const paso = setInterval(() => r.write("y".repeat(1024)), 5);
+      cerrada = new Promise((listo) =>
+        r.on("close", () => {
+          clearInterval(paso);
+          listo();
+        }),
+      );
+    });
+    expect(await tipoDeFallo(obtener(panel.url, { limiteMs: 2000, limiteBytes: 64 * 1024 }))).toBe("tamano");
+    await cerrada;
+
+    panel.responder((_, r) => r.end("z".repeat(4096)));
+    expect((await obtener(panel.url, { limiteMs: 2000, limiteBytes: 4096 })).cuerpo.byteLength).toBe(4096);
+    expect(LIMITE_RESPUESTA_BYTES).toBe(256 * 1024 * 1024);
   });
 
   it("tells a cut body from a refused connection", async () => {

@@ -2,12 +2,13 @@ import { CABECERA_FALLO_RELAY, direccion } from "./red";
 
 /**
  * Why a request failed, as a kind the caller can switch on:
- * - `tiempo`: the time limit passed before the answer (or its start, for a streamed GET) arrived;
+ * - `tiempo`: the answer did not start, or stopped arriving, within the time limit;
  * - `conexion`: the request could not be sent or the connection failed before the status;
  * - `transferencia`: the body broke off after the status arrived;
+ * - `tamano`: the body is larger than the caller's cap (announced or counted);
  * - `cancelado`: the caller cancelled the transfer.
  */
-export type TipoFalloHttp = "tiempo" | "conexion" | "transferencia" | "cancelado";
+export type TipoFalloHttp = "tiempo" | "conexion" | "transferencia" | "tamano" | "cancelado";
 
 export class ErrorHttp extends Error {
   readonly tipo: TipoFalloHttp;
@@ -27,10 +28,19 @@ export interface RespuestaHttp {
   readonly cuerpo: Uint8Array;
 }
 
+/** No answer the program reads whole is allowed to grow past this (the largest lists are ~40 MB). */
+export const LIMITE_RESPUESTA_BYTES = 256 * 1024 * 1024;
+
 export interface OpcionesGet {
-  /** Limit for the whole answer: status line, headers and complete body. */
+  /**
+   * Limit for the wait until status and headers arrive, and for any stall of the body (no byte
+   * for that long). A body that keeps arriving may take as long as it needs: a big list over a
+   * slow but steady link is no failure.
+   */
   readonly limiteMs: number;
   readonly cabeceras?: Readonly<Record<string, string>>;
+  /** Largest body accepted; `LIMITE_RESPUESTA_BYTES` when not given. */
+  readonly limiteBytes?: number;
 }
 
 export interface OpcionesGetEnPiezas {
@@ -73,6 +83,9 @@ async function enviar(
       method: "GET",
       headers: cabeceras ? { ...cabeceras } : undefined,
       signal: senal,
+      // Panel addresses carry the password and answers are never reused: nothing goes to the
+      // browser's cache, on disk or in memory, whatever headers the server sends.
+      cache: "no-store",
     });
   } catch (e) {
     throw new ErrorHttp(vencido() ? "tiempo" : "conexion", e);
@@ -81,30 +94,95 @@ async function enviar(
   return respuesta;
 }
 
+/** The announced body length, or null when the server did not give a usable one. */
+function longitudAnunciada(respuesta: Response): number | null {
+  const cabecera = respuesta.headers.get("content-length");
+  return cabecera !== null && /^\d+$/.test(cabecera.trim()) ? Number(cabecera.trim()) : null;
+}
+
 /**
- * Plain GET. The time limit covers everything up to the last byte of the body, so a server that
- * trickles its answer cannot hold a screen longer than the limit.
+ * Plain GET. The time limit covers the wait for the answer to start and every wait for the next
+ * piece of its body, so a server that stops sending cannot hold a screen longer than the limit,
+ * and one that sends steadily is never cut. The body is capped at `limiteBytes`.
  */
 export async function obtener(url: string, opciones: OpcionesGet): Promise<RespuestaHttp> {
   const control = new AbortController();
+  const limiteBytes = opciones.limiteBytes ?? LIMITE_RESPUESTA_BYTES;
   let vencido = false;
-  const reloj = setTimeout(() => {
-    vencido = true;
-    control.abort();
-  }, opciones.limiteMs);
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const rearmar = (): void => {
+    clearTimeout(reloj);
+    reloj = setTimeout(() => {
+      vencido = true;
+      control.abort();
+    }, opciones.limiteMs);
+  };
+  rearmar();
   try {
     const respuesta = await enviar(url, opciones.cabeceras, control.signal, () => vencido);
-    let cuerpo: ArrayBuffer;
-    try {
-      cuerpo = await respuesta.arrayBuffer();
-    } catch (e) {
-      throw new ErrorHttp(vencido ? "tiempo" : "transferencia", e);
+    const longitud = longitudAnunciada(respuesta);
+    if (longitud !== null && longitud > limiteBytes) {
+      control.abort();
+      throw new ErrorHttp("tamano");
     }
-    if (vencido) throw new ErrorHttp("tiempo");
-    return { estado: respuesta.status, cuerpo: new Uint8Array(cuerpo) };
+    const cuerpo = await leerCuerpo(respuesta, longitud, limiteBytes, rearmar, () => vencido, control);
+    return { estado: respuesta.status, cuerpo };
   } finally {
     clearTimeout(reloj);
   }
+}
+
+/** The whole body, read piece by piece so that each piece re-arms the stall limit. */
+async function leerCuerpo(
+  respuesta: Response,
+  longitud: number | null,
+  limiteBytes: number,
+  alLlegar: () => void,
+  vencido: () => boolean,
+  control: AbortController,
+): Promise<Uint8Array> {
+  const cuerpo = respuesta.body;
+  if (cuerpo === null) return new Uint8Array(0);
+  const lector = cuerpo.getReader();
+  // With a length announced the bytes go straight into one buffer: no second copy at the end.
+  let destino = longitud !== null ? new Uint8Array(longitud) : null;
+  const piezas: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    let paso: ReadableStreamReadResult<Uint8Array>;
+    try {
+      paso = await lector.read();
+    } catch (e) {
+      throw new ErrorHttp(vencido() ? "tiempo" : "transferencia", e);
+    }
+    if (paso.done) break;
+    alLlegar();
+    const pieza = paso.value;
+    if (total + pieza.byteLength > limiteBytes) {
+      control.abort();
+      throw new ErrorHttp("tamano");
+    }
+    if (destino !== null && total + pieza.byteLength <= destino.byteLength) {
+      destino.set(pieza, total);
+    } else {
+      // More than announced (a wrong header): fall back to collecting the pieces.
+      if (destino !== null) {
+        piezas.push(destino.subarray(0, total));
+        destino = null;
+      }
+      piezas.push(pieza);
+    }
+    total += pieza.byteLength;
+  }
+  if (destino !== null) return total === destino.byteLength ? destino : destino.slice(0, total);
+  if (piezas.length === 1) return piezas[0];
+  const todo = new Uint8Array(total);
+  let desde = 0;
+  for (const p of piezas) {
+    todo.set(p, desde);
+    desde += p.byteLength;
+  }
+  return todo;
 }
 
 /** The default transport: this module over `fetch`. */
@@ -132,8 +210,7 @@ export async function obtenerEnPiezas(
     clearTimeout(reloj);
   }
 
-  const cabecera = respuesta.headers.get("content-length");
-  const longitud = cabecera !== null && /^\d+$/.test(cabecera.trim()) ? Number(cabecera.trim()) : null;
+  const longitud = longitudAnunciada(respuesta);
   const cuerpo = respuesta.body;
   const cancelar = (): void => {
     if (cancelado) return;
