@@ -51,6 +51,11 @@ it.each([
   "a subscriber opens a channel as %s through the relay, sees it play, and leaves with Back",
   async (_f, ts) => {
     const p = await enVivo(ts);
+    // The production build keeps the engines' debug chatter out of the console.
+    const charla: string[] = [];
+    p.on("console", (m) => {
+      if (["log", "debug", "info"].includes(m.type())) charla.push(m.text());
+    });
     const fuera: string[] = [];
     p.on("request", (r) => {
       const u = new URL(r.url());
@@ -65,6 +70,7 @@ it.each([
         expect.stringMatching(/^\/assets\/hls\.worker-[\w-]+\.js$/),
       ]);
     expect(fuera).toEqual([]);
+    expect(charla).toEqual([]);
     const pedidos = Object.keys(entorno.control.cuentas()).filter((r) => r.startsWith("/live/"));
     expect(pedidos.some((r) => r.endsWith(ts ? ".ts" : ".m3u8"))).toBe(true);
     await p.keyboard.press("Escape");

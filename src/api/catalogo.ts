@@ -23,6 +23,9 @@ function anioDe(fecha: string): string {
   return fecha.length >= 4 ? fecha.slice(0, 4) : "";
 }
 
+/** Shown for a category the panel left without a name. */
+export const NOMBRE_SIN_CATEGORIA = "Sin categoría";
+
 export class Categoria {
   constructor(
     readonly id: string,
@@ -34,7 +37,7 @@ export class Categoria {
     const nombre = textoCrudo(miembro(o, "category_name"));
     return new Categoria(
       textoCrudo(miembro(o, "category_id")),
-      nombre,
+      nombre.trim() === "" ? NOMBRE_SIN_CATEGORIA : nombre,
       esUno(miembro(o, "is_adult")) || nombreDeAdultos(nombre),
     );
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ErrorHttp } from "../plataforma/http";
 import { Canal, Serie } from "./catalogo";
 import { Episodio } from "./detalle";
 import { ErrorDireccion, ErrorXtream, normalizarServidor, XtreamApi } from "./index";
@@ -35,6 +36,15 @@ describe("normalizarServidor", () => {
     ["https://panel.example/", "https://panel.example"],
     ["HTTP://panel.example", "http://HTTP://panel.example"],
     [" http://panel.example/x/ ", "http://panel.example/x"],
+    // what providers send, pasted whole: the page, its query (with the password) and a fragment
+    ["http://panel:8080/player_api.php", "http://panel:8080"],
+    ["http://panel:8080/player_api.php?username=ana&password=secreta", "http://panel:8080"],
+    ["panel:8080/get.php?username=ana&password=secreta&type=m3u_plus&output=ts", "http://panel:8080"],
+    ["https://panel.example/iptv/PLAYER_API.PHP/", "https://panel.example/iptv"],
+    ["http://panel:8080/?username=ana#inicio", "http://panel:8080"],
+    ["http://panel:8080#x", "http://panel:8080"],
+    ["http://panel:8080/player_api.php.bak", "http://panel:8080/player_api.php.bak"],
+    ["http://panel:8080/myget.php", "http://panel:8080/myget.php"],
   ])("%j → %j", (entrada, salida) => {
     expect(normalizarServidor(entrada)).toBe(salida);
     expect(new XtreamApi(entrada, "u", "p").servidor).toBe(salida);
@@ -103,6 +113,19 @@ describe("requests", () => {
     expect(await mensaje(api().canales())).toBe(esperado);
   });
 
+  it("an answer past the size cap is a clear failure, not a lost connection", async () => {
+    const lleno = new XtreamApi("http://panel.example", "u", "p", {
+      transporte: {
+        obtener: async () => {
+          throw new ErrorHttp("tamano");
+        },
+      },
+    });
+    expect(await mensaje(lleno.peliculas())).toBe(
+      "La respuesta del servidor es demasiado grande para este dispositivo. Intenta más tarde.",
+    );
+  });
+
   it("gives up after 15 s: a panel that answers after 16 s is unreachable", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     panel.responder((_, r) => setTimeout(() => r.end("[]"), 16_000));
@@ -160,6 +183,43 @@ describe("entrar", () => {
     expect(await mensaje(api().entrar())).toBe(esperado);
   });
 
+  it.each<[string, number, string, string]>([
+    ["401 with a page", 401, "<html>Unauthorized</html>", "Usuario o contraseña incorrectos."],
+    ["403 with a page", 403, "<html>Forbidden</html>", "Usuario o contraseña incorrectos."],
+    ["403 with JSON", 403, '{"user_info":{"auth":1}}', "Usuario o contraseña incorrectos."],
+    ["500", 500, "{}", "El servidor respondió con un error (500). Intenta más tarde."],
+    ["404", 404, "<html></html>", "El servidor respondió con un error (404). Intenta más tarde."],
+  ])("a refusal as HTTP status: %s", async (_, estado, cuerpo, esperado) => {
+    panel.responder((_, r) => {
+      r.writeHead(estado, { "content-type": "text/html" });
+      r.end(cuerpo);
+    });
+    expect(await mensaje(api().entrar())).toBe(esperado);
+  });
+
+  it.each<[string, (p: PanelLocal) => void, string]>([
+    ["an unreachable panel", () => undefined, "conexion"],
+    ["a refusal", (p) => p.responder(json({ user_info: { auth: 0 } })), "rechazo"],
+    ["a 401", (p) => p.responder(json({}, 401)), "rechazo"],
+    [
+      "an expired account",
+      (p) => p.responder(json({ user_info: { auth: 0, status: "Expired" } })),
+      "rechazo",
+    ],
+    ["an error status", (p) => p.responder(json({}, 502)), "respuesta"],
+    ["an HTML page", (p) => p.responder((_, r) => r.end("<html></html>")), "respuesta"],
+  ])("tells the kind of failure: %s", async (_, preparar, tipo) => {
+    preparar(panel);
+    const cliente =
+      tipo === "conexion" ? new XtreamApi(`127.0.0.1:${await puertoCerrado()}`, "u", "p") : api();
+    const error = await cliente.entrar().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ErrorXtream);
+    expect((error as ErrorXtream).tipo).toBe(tipo);
+  });
+
   it("a real 1.0 is not the integer 1", async () => {
     panel.responder(json('{"user_info":{"auth":1.0}}'));
     expect(await mensaje(api().entrar())).toBe("Usuario o contraseña incorrectos.");
@@ -191,6 +251,21 @@ describe("lists", () => {
     panel.responder(json([{ category_id: "" }, { category_id: 1, category_name: "Cine" }, "x"]));
     expect((await api().categoriasPeliculas()).map((c) => c.id)).toEqual(["", "1"]);
     expect(panel.pedidos[1]).toContain("&action=get_vod_categories");
+  });
+
+  it("names a category without a name, so no list shows a blank entry", async () => {
+    panel.responder(
+      json(
+        '[{"category_id":"1"},{"category_id":"2","category_name":null},{"category_id":"3","category_name":"  "},' +
+          '{"category_id":"4","category_name":"Cine"}]',
+      ),
+    );
+    expect((await api().categorias()).map((c) => c.nombre)).toEqual([
+      "Sin categoría",
+      "Sin categoría",
+      "Sin categoría",
+      "Cine",
+    ]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { ErrorHttp, type TransporteHttp, transporteHttp } from "../plataforma/http";
+import { ErrorHttp, type RespuestaHttp, type TransporteHttp, transporteHttp } from "../plataforma/http";
 import { Canal, Categoria, Pelicula, Serie } from "./catalogo";
 import { Cuenta } from "./cuenta";
 import { Episodio, FichaPelicula, InfoSerie } from "./detalle";
@@ -7,6 +7,7 @@ import {
   ErrorDireccion,
   ErrorXtream,
   MENSAJE_CREDENCIALES,
+  MENSAJE_DEMASIADO_GRANDE,
   MENSAJE_DESACTIVADA,
   MENSAJE_NO_ES_PANEL,
   MENSAJE_SERIE,
@@ -18,8 +19,13 @@ import { ProgramaEpg } from "./guia";
 import { esObjetoJson, leerJson, miembro, type ObjetoJson, textoJson, type ValorJson } from "./json";
 import { _entero, _texto, enteroDeTexto } from "./lectores";
 
-/** Every panel request, from the first byte sent to the last byte of the answer. */
+/**
+ * Every panel request: the longest wait for its answer to start, and for the next bytes of an
+ * answer already arriving (a big list over a slow link may take longer as a whole).
+ */
 export const LIMITE_PETICION_MS = 15_000;
+/** Panels that refuse an account with an HTTP status instead of "auth": 0. */
+const ESTADOS_DE_RECHAZO = new Set([401, 403]);
 /** A channel's guide answer is reused for this many whole minutes. */
 export const VIDA_GUIA_MIN = 5;
 const PROGRAMAS_GUIA = "3";
@@ -81,15 +87,22 @@ export class XtreamApi {
   }
 
   async _pedir(extra?: ReadonlyMap<string, string>): Promise<ValorJson> {
+    return this._leer(await this._obtener(extra));
+  }
+
+  /** The raw answer; only the network's own failures are turned into `ErrorXtream` here. */
+  private async _obtener(extra?: ReadonlyMap<string, string>): Promise<RespuestaHttp> {
     const url = this._direccionDe(extra);
-    let estado: number;
-    let cuerpo: Uint8Array;
     try {
-      ({ estado, cuerpo } = await this.transporte.obtener(url, { limiteMs: this.limiteMs }));
+      return await this.transporte.obtener(url, { limiteMs: this.limiteMs });
     } catch (e) {
-      if (e instanceof ErrorHttp) throw new ErrorXtream(MENSAJE_SIN_CONEXION);
-      throw e;
+      if (!(e instanceof ErrorHttp)) throw e;
+      if (e.tipo === "tamano") throw new ErrorXtream(MENSAJE_DEMASIADO_GRANDE);
+      throw new ErrorXtream(MENSAJE_SIN_CONEXION, "conexion");
     }
+  }
+
+  private _leer({ estado, cuerpo }: RespuestaHttp): ValorJson {
     if (estado !== 200) throw new ErrorXtream(mensajeDeEstado(estado));
     try {
       return leerJson(utf8Estricto.decode(cuerpo));
@@ -103,7 +116,9 @@ export class XtreamApi {
   }
 
   async entrar(): Promise<Cuenta> {
-    const respuesta = await this._pedir();
+    const bruta = await this._obtener();
+    if (ESTADOS_DE_RECHAZO.has(bruta.estado)) throw new ErrorXtream(MENSAJE_CREDENCIALES, "rechazo");
+    const respuesta = this._leer(bruta);
     const info = esObjetoJson(respuesta) ? miembro(respuesta, "user_info") : undefined;
     if (!esObjetoJson(info)) throw new ErrorXtream(MENSAJE_NO_ES_PANEL);
     const auth = miembro(info, "auth");
@@ -111,11 +126,11 @@ export class XtreamApi {
     const estado = miembro(info, "status");
     switch (estado === undefined || estado === null ? "" : textoJson(estado)) {
       case "Expired":
-        throw new ErrorXtream(MENSAJE_VENCIDA);
+        throw new ErrorXtream(MENSAJE_VENCIDA, "rechazo");
       case "Disabled":
-        throw new ErrorXtream(MENSAJE_DESACTIVADA);
+        throw new ErrorXtream(MENSAJE_DESACTIVADA, "rechazo");
       default:
-        throw new ErrorXtream(MENSAJE_CREDENCIALES);
+        throw new ErrorXtream(MENSAJE_CREDENCIALES, "rechazo");
     }
   }
 

@@ -1,9 +1,24 @@
 /** Address helpers of the panel: the server address as typed, and percent-encoding. */
 
+/** The pages of a panel that providers hand out whole; the server is what comes before them. */
+const PAGINA_DEL_PANEL = /\/(?:player_api|get)\.php$/i;
+
+/**
+ * Trims, puts "http://" before an address without a scheme and drops trailing slashes; then, as
+ * subscribers paste the address their provider sent, drops the fragment, the query (which may
+ * carry the password) and a trailing "player_api.php" or "get.php".
+ */
 export function normalizarServidor(texto: string): string {
   let s = texto.trim();
   if (s === "") return s;
   if (!s.startsWith("http://") && !s.startsWith("https://")) s = `http://${s}`;
+  s = sinBarrasFinales(s);
+  const corte = s.search(/[?#]/);
+  if (corte >= 0) s = s.slice(0, corte);
+  return sinBarrasFinales(sinBarrasFinales(s).replace(PAGINA_DEL_PANEL, ""));
+}
+
+function sinBarrasFinales(s: string): string {
   let fin = s.length;
   while (fin > 0 && s.charCodeAt(fin - 1) === 47) fin--;
   return s.slice(0, fin);

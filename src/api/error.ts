@@ -1,14 +1,25 @@
 /**
+ * What kind of failure it was, for callers that act on it (the start retries `conexion` by itself
+ * and sends a `rechazo` to the login screen):
+ * - `conexion`: the panel could not be reached, or stopped answering;
+ * - `respuesta`: it answered, but not as a panel (an error status, a page that is no JSON...);
+ * - `rechazo`: it refused the account (wrong password, expired, disabled).
+ */
+export type TipoErrorXtream = "conexion" | "respuesta" | "rechazo";
+
+/**
  * The one failure of the panel client. `mensaje` is a complete sentence for the user, shown as
  * is; it is also the error's text form, with no prefix.
  */
 export class ErrorXtream extends Error {
   readonly mensaje: string;
+  readonly tipo: TipoErrorXtream;
 
-  constructor(mensaje: string) {
+  constructor(mensaje: string, tipo: TipoErrorXtream = "respuesta") {
     super(mensaje);
     this.name = "ErrorXtream";
     this.mensaje = mensaje;
+    this.tipo = tipo;
   }
 
   override toString(): string {
@@ -22,6 +33,8 @@ export const MENSAJE_SERIE = "No se pudo cargar la serie.";
 export const MENSAJE_VENCIDA = "Tu cuenta venció. Comunícate con Orvane WiFi para renovarla.";
 export const MENSAJE_DESACTIVADA = "Tu cuenta está desactivada. Comunícate con Orvane WiFi.";
 export const MENSAJE_CREDENCIALES = "Usuario o contraseña incorrectos.";
+export const MENSAJE_DEMASIADO_GRANDE =
+  "La respuesta del servidor es demasiado grande para este dispositivo. Intenta más tarde.";
 
 export function mensajeDeEstado(estado: number): string {
   return `El servidor respondió con un error (${estado}). Intenta más tarde.`;

@@ -3,7 +3,7 @@ export { LIMITE_PETICION_MS, type OpcionesXtreamApi, VIDA_GUIA_MIN, XtreamApi } 
 export { Cuenta } from "./cuenta";
 export { Episodio, FichaPelicula, InfoSerie } from "./detalle";
 export { normalizarServidor } from "./direcciones";
-export { ErrorDireccion, ErrorXtream } from "./error";
+export { ErrorDireccion, ErrorXtream, type TipoErrorXtream } from "./error";
 export { horaCorta, ProgramaEpg } from "./guia";
 export {
   esObjetoJson,

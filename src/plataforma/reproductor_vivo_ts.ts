@@ -35,6 +35,9 @@ export const configuracionTs: mpegts.Config = {
   fixAudioTimestampGap: true,
 };
 
+// Its debug lines would fill the console of every box; they help only while developing.
+if (!import.meta.env.DEV) mpegts.LoggingControl.applyConfig({ enableAll: false });
+
 class MotorTs implements Motor {
   private _jugador: mpegts.Player | null = null;
 
