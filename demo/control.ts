@@ -32,7 +32,12 @@ export type Fallo =
    */
   | { readonly tipo: "atasco"; readonly donde: Donde; readonly segundos?: number }
   /** Refuse the raw transport stream form of a channel (its HLS form still plays). */
-  | { readonly tipo: "sinTs"; readonly canal: number; readonly codigo?: number };
+  | { readonly tipo: "sinTs"; readonly canal: number; readonly codigo?: number }
+  /**
+   * Answer the HLS form of a channel with its raw transport stream, as some panels do, under
+   * this content type (default "video/mp2t"; another one leaves only the bytes to tell).
+   */
+  | { readonly tipo: "hlsComoTs"; readonly canal: number; readonly tipoContenido?: string };
 
 export interface Peticion {
   readonly ruta: string;
@@ -147,6 +152,14 @@ export class EstadoPanel implements ControlPanel {
     return null;
   }
 
+  /** The content type to send the transport stream under for this channel's HLS form, or null. */
+  hlsComoTs(canal: number): string | null {
+    for (const { fallo } of this._activos) {
+      if (fallo.tipo === "hlsComoTs" && fallo.canal === canal) return fallo.tipoContenido ?? "video/mp2t";
+    }
+    return null;
+  }
+
   decidir(p: Peticion, ahoraMs: number): Decision {
     let retrasoMs = 0;
     let respuesta: Decision["respuesta"] = null;
@@ -155,7 +168,7 @@ export class EstadoPanel implements ControlPanel {
     let atascoMs: number | null = null;
     for (const activo of this._activos) {
       const { fallo } = activo;
-      if (fallo.tipo === "sinTs" || !coincide(fallo.donde, p)) continue;
+      if (fallo.tipo === "sinTs" || fallo.tipo === "hlsComoTs" || !coincide(fallo.donde, p)) continue;
       activo.primeraMs ??= ahoraMs;
       switch (fallo.tipo) {
         case "retraso":
@@ -229,6 +242,14 @@ function leerFallo(f: unknown): Fallo | null {
       tipo: "sinTs",
       canal: f.canal as number,
       ...(Number.isInteger(f.codigo) ? { codigo: f.codigo as number } : {}),
+    };
+  }
+  if (f.tipo === "hlsComoTs") {
+    if (!Number.isInteger(f.canal)) return null;
+    return {
+      tipo: "hlsComoTs",
+      canal: f.canal as number,
+      ...(typeof f.tipoContenido === "string" ? { tipoContenido: f.tipoContenido } : {}),
     };
   }
   const donde = leerDonde(f.donde);

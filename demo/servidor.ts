@@ -245,7 +245,8 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
     if (!Number.isInteger(id) || id < 1 || id > estado.tamanos.canales)
       return enviar(res, req, 404, "text/plain", "Not found");
     const medio = canalDemo(id - 1).medio;
-    if (forma === "m3u8") {
+    const tipoTs = forma === "m3u8" ? estado.hlsComoTs(id) : TIPOS.ts;
+    if (tipoTs === null) {
       // Like real panels, send the player to a per-session address; its playlist names its
       // segments relative to that address.
       const clave = `${cuenta.usuario}\n${id}`;
@@ -260,7 +261,7 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
       return;
     }
     const lista = await obtenerMedios();
-    res.writeHead(200, { "Content-Type": TIPOS.ts, "Cache-Control": "no-store" });
+    res.writeHead(200, { "Content-Type": tipoTs, "Cache-Control": "no-store" });
     if (req.method === "HEAD") {
       res.end();
       return;

@@ -191,6 +191,31 @@ describe("live player on the demo panel", () => {
   });
 
   it.each([
+    ["by its content type", "video/mp2t"],
+    ["by its bytes alone", "application/octet-stream"],
+  ])(
+    "plays a channel whose HLS address answers a transport stream, told %s, and remembers it",
+    async (_forma, tipoContenido) => {
+      const [a, b] = ids;
+      panel.control.fallo({ tipo: "hlsComoTs", canal: a, tipoContenido });
+      const p = await abrirPagina();
+      await abrir(p, [a, b], 0);
+      await esperarImagen(p);
+      expect((await estado(p)).error).toBeNull();
+      expect(pedidosDe(a)).toEqual({ hls: 2, ts: 0 });
+      let g = (await estado(p)).generacion;
+      await p.keyboard.press("ArrowUp");
+      await esperarImagen(p, g);
+      g = (await estado(p)).generacion;
+      await p.keyboard.press("ArrowDown");
+      await esperarImagen(p, g);
+      // straight to the transport-stream engine: no second probe of the address
+      expect(pedidosDe(a)).toEqual({ hls: 3, ts: 0 });
+      expect((await estado(p)).aviso).toBe("");
+    },
+  );
+
+  it.each([
     ["HLS", false],
     ["the transport stream", true],
   ])("a cut while playing %s shows the lost signal and plays again after 3 s", async (_forma, ts) => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlmacenWebEnMemoria, type Preferencias, PreferenciasLocales } from "../plataforma/preferencias";
-import type {
+import {
   ErrorReproductorVivo,
-  EstadoVivo,
-  FormatoVivo,
-  ReproductorVivo,
+  type EstadoVivo,
+  type FormatoVivo,
+  type ReproductorVivo,
 } from "../plataforma/reproductor_vivo";
 import {
   type CanalReproductor,
@@ -41,8 +41,8 @@ class ReproductorFalso implements ReproductorVivo {
     this.estado = { ...this.estado, inicializado: true };
     this._resolver?.();
   }
-  falla(): void {
-    this._rechazar?.(new Error("no abre"));
+  falla(e: Error = new Error("no abre")): void {
+    this._rechazar?.(e);
   }
   async reproducir(): Promise<void> {}
   fijarVolumen(n: number): void {
@@ -180,6 +180,44 @@ describe("opening and reconnecting", () => {
     await vi.advanceTimersByTimeAsync(450);
     expect(b.ultimo()).toMatchObject({ formato: "hls", url: "http://p/live/u/p/1.m3u8" });
   });
+
+  it.each([false, true])(
+    "plays an HLS address that answers a transport stream with that engine, for the screen's life (transport first: %s)",
+    async (primeroTs) => {
+      usarTs = primeroTs;
+      const b = banco();
+      b.logica.iniciar();
+      await vaciar();
+      if (primeroTs) {
+        b.ultimo().falla();
+        await vaciar();
+      }
+      expect(b.ultimo()).toMatchObject({ formato: "hls", url: "http://p/live/u/p/1.m3u8" });
+      b.ultimo().falla(new ErrorReproductorVivo("flujo_ts", "video/mp2t"));
+      await vaciar();
+      expect(b.logica.error).toBeNull();
+      expect(b.ultimo()).toMatchObject({
+        formato: "otro",
+        url: "http://p/live/u/p/1.m3u8",
+        limiteMs: 20_000,
+      });
+      b.ultimo().abre();
+      await vaciar();
+      expect(b.logica.cargando).toBe(false);
+      b.logica._tecla("ArrowUp");
+      await vi.advanceTimersByTimeAsync(450);
+      b.ultimo().abre();
+      b.logica._tecla("ArrowDown");
+      await vi.advanceTimersByTimeAsync(450);
+      expect(b.ultimo()).toMatchObject({ formato: "otro", url: "http://p/live/u/p/1.m3u8" });
+      // a failure of that engine is an ordinary failed open, retried the same way
+      b.ultimo().falla(new ErrorReproductorVivo("flujo_ts", "otra vez"));
+      await vaciar();
+      expect(b.logica.error).toBe(TEXTO_NO_ABRE);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(b.ultimo()).toMatchObject({ formato: "otro", url: "http://p/live/u/p/1.m3u8" });
+    },
+  );
 
   it("retries a failed HLS open after 3 s three times, then every 10 s", async () => {
     const b = banco();

@@ -7,7 +7,11 @@
  */
 import { Oyentes } from "../plataforma/oyentes";
 import type { Preferencias } from "../plataforma/preferencias";
-import type { CrearReproductorVivo, ReproductorVivo } from "../plataforma/reproductor_vivo";
+import {
+  type CrearReproductorVivo,
+  ErrorReproductorVivo,
+  type ReproductorVivo,
+} from "../plataforma/reproductor_vivo";
 
 /** The fields of a channel that the player reads. */
 export interface CanalReproductor {
@@ -110,6 +114,8 @@ export class LogicaReproductor<C extends CanalReproductor> {
   intentos = 0;
   generacion = 0;
   readonly fallaronTs = new Set<number>();
+  /** Channels whose HLS address answered a raw transport stream: opened with that engine. */
+  readonly hlsEsTs = new Set<number>();
   modo: ModoImagen = "llenar";
   modoVisible = false;
   volumenLocal = false;
@@ -250,8 +256,9 @@ export class LogicaReproductor<C extends CanalReproductor> {
     void this._cargarGuia();
 
     const ts = this._d.usarTs() && !this.fallaronTs.has(canal.id);
+    const hlsComoTs = !ts && this.hlsEsTs.has(canal.id);
     const url = ts ? this._d.api.urlCanalTs(canal) : this._d.api.urlCanal(canal);
-    const r = this._d.crearReproductor(url, ts ? "otro" : "hls");
+    const r = this._d.crearReproductor(url, ts || hlsComoTs ? "otro" : "hls");
     this.controlador = r;
     this._mostrarInfo();
 
@@ -269,13 +276,16 @@ export class LogicaReproductor<C extends CanalReproductor> {
       this.cargando = false;
       this.intentos = 0;
       this._redibujar();
-    } catch {
+    } catch (e) {
       if (!vigente()) {
         if (this.controlador !== r) void r.desechar();
         return;
       }
       if (ts) {
         this.fallaronTs.add(canal.id);
+        void this._abrir();
+      } else if (!hlsComoTs && e instanceof ErrorReproductorVivo && e.tipo === "flujo_ts") {
+        this.hlsEsTs.add(canal.id);
         void this._abrir();
       } else {
         this._fallo(TEXTO_NO_ABRE);

@@ -27,7 +27,9 @@ export type TipoErrorVivo =
   /** this browser cannot play that form at all */
   | "soporte"
   /** the element refused to start playing */
-  | "reproduccion";
+  | "reproduccion"
+  /** the HLS address answered a raw transport stream: it plays with the other engine */
+  | "flujo_ts";
 
 export class ErrorReproductorVivo extends Error {
   constructor(

@@ -19,10 +19,23 @@
  * - every request goes through the relay mapping (`xhrSetup` reopens the XHR on the mapped URL);
  *   relative segment addresses resolve against the final playlist address, which is the relay's.
  * Without MSE (old WebViews, iOS), the element's native HLS is used when it can play it.
+ *
+ * The address is fetched once before hls.js starts (`sondearVivo`): a panel that answers a raw
+ * transport stream there is reported as `flujo_ts` (the screen reopens it with the other engine),
+ * and a playlist is handed to hls.js from memory, so the probe costs no extra request.
  */
-import Hls, { type ErrorData, type HlsConfig, type LoaderConfig } from "hls.js";
+import Hls, {
+  type ErrorData,
+  type HlsConfig,
+  type LoaderCallbacks,
+  type LoaderConfig,
+  type LoaderConfiguration,
+  type PlaylistLoaderConstructor,
+  type PlaylistLoaderContext,
+} from "hls.js";
 import rutaTrabajadorHls from "hls.js/dist/hls.worker.js?url";
 import { configuracion } from "./configuracion";
+import { sondearVivo } from "./formato_vivo";
 import { type AvisosMotor, ErrorReproductorVivo, type Motor } from "./reproductor_vivo";
 import { haciaRelay } from "./reproductor_vivo_direcciones";
 
@@ -61,9 +74,40 @@ export function configuracionHls(fuente: string): Partial<HlsConfig> {
   };
 }
 
+/** hls.js's own playlist loader, except that the first manifest comes from the probe's answer. */
+function cargadorConPrimeraLista(url: string, texto: string): PlaylistLoaderConstructor {
+  const Base = Hls.DefaultConfig.loader as unknown as PlaylistLoaderConstructor;
+  let servida = false;
+  return class extends Base {
+    override load(
+      context: PlaylistLoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<PlaylistLoaderContext>,
+    ): void {
+      if (servida || context.type !== "manifest") {
+        super.load(context, config, callbacks);
+        return;
+      }
+      servida = true;
+      this.context = context;
+      const stats = this.stats;
+      const ahora = performance.now();
+      stats.loading.start = stats.loading.first = stats.loading.end = ahora;
+      stats.loaded = stats.total = texto.length;
+      // Asynchronous like a real load; a loader destroyed meanwhile has dropped its context.
+      void Promise.resolve().then(() => {
+        if (this.context === context)
+          callbacks.onSuccess({ url, data: texto, code: 200 }, stats, context, null);
+      });
+    }
+  };
+}
+
 class MotorHls implements Motor {
   private _hls: Hls | null = null;
   private _video: HTMLVideoElement | null = null;
+  private readonly _sondeo = new AbortController();
+  private _desechado = false;
 
   cargar(video: HTMLVideoElement, url: string, avisos: AvisosMotor): void {
     if (!Hls.isSupported()) {
@@ -75,7 +119,25 @@ class MotorHls implements Motor {
       avisos.error(new ErrorReproductorVivo("soporte", "sin MSE ni HLS nativo"));
       return;
     }
-    const hls = new Hls(configuracionHls(url));
+    void sondearVivo(url, this._sondeo.signal).then((sondeo) => {
+      if (this._desechado) return;
+      if (sondeo.tipo === "ts") {
+        avisos.error(new ErrorReproductorVivo("flujo_ts", "la dirección HLS envía un flujo de transporte"));
+        return;
+      }
+      const config = configuracionHls(url);
+      if (sondeo.tipo === "lista") config.pLoader = cargadorConPrimeraLista(sondeo.url, sondeo.texto);
+      this._iniciar(video, url, avisos, config);
+    });
+  }
+
+  private _iniciar(
+    video: HTMLVideoElement,
+    url: string,
+    avisos: AvisosMotor,
+    config: Partial<HlsConfig>,
+  ): void {
+    const hls = new Hls(config);
     this._hls = hls;
     hls.on(Hls.Events.ERROR, (_evento, datos: ErrorData) => {
       if (datos.details === Hls.ErrorDetails.BUFFER_STALLED_ERROR) {
@@ -93,6 +155,8 @@ class MotorHls implements Motor {
   }
 
   desechar(): void {
+    this._desechado = true;
+    this._sondeo.abort();
     this._hls?.destroy();
     this._hls = null;
     if (this._video) this._video.removeAttribute("src");
