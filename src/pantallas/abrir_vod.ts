@@ -8,9 +8,6 @@ import { PantallaSerie } from "./serie";
 /**
  * The one way into the on-demand screens, so the catalogue, the featured header and the detail
  * screens never import each other. Each promise completes when the screen it opened is closed.
- *
- * Until the player exists `reproducirVod` completes at once without opening anything; its issue
- * fills the body in and callers stay as they are.
  */
 
 export async function abrirPelicula(contexto: Pantalla, api: XtreamApi, pelicula: Pelicula): Promise<void> {
@@ -21,10 +18,18 @@ export async function abrirSerie(contexto: Pantalla, api: XtreamApi, serie: Seri
   await contexto.navegador.empujar(h(PantallaSerie, { api, serie }));
 }
 
-/** Plays `items` from `indiceInicial`, resuming from the saved progress when `reanudar`. */
+/**
+ * Plays `items` from `indiceInicial`, resuming from the saved progress when `reanudar`. The
+ * player and its engine are loaded only now, so browsing screens never pay for them.
+ */
 export async function reproducirVod(
-  _contexto: Pantalla,
-  _items: readonly ItemVod[],
-  _indiceInicial: number,
-  _reanudar: boolean,
-): Promise<void> {}
+  contexto: Pantalla,
+  items: readonly ItemVod[],
+  indiceInicial: number,
+  reanudar: boolean,
+): Promise<void> {
+  if (items.length === 0) return;
+  const { PantallaReproductorVod } = await import("./reproductor_vod");
+  if (!contexto.montada()) return;
+  await contexto.navegador.empujar(h(PantallaReproductorVod, { items, indiceInicial, reanudar }));
+}
