@@ -81,7 +81,7 @@ const trazos = {
   siguiente: ["M18 5v14", "M5 5l10 7-10 7z"],
   atras10: ["M4 12a8 8 0 1 0 2.3-5.7", "M4 4v5h5", "M10 10v5", "M13 10h2v5h-2z"],
   adelante10: ["M20 12a8 8 0 1 1-2.3-5.7", "M20 4v5h-5", "M9 10v5", "M12 10h2v5h-2z"],
-  pausaCirculo: ["M12 2a10 10 0 1 0 0 20 10 10 0 1 0 0-20z", "M10 8.5v7", "M14 8.5v7"],
+  pausaCirculo: ["M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18z", "M10 8.5v7", "M14 8.5v7"],
 } as const satisfies Record<string, readonly string[]>;
 
 const rellenos: ReadonlySet<Icono> = new Set<Icono>(["reproducir", "estrella", "mayusculas"]);
