@@ -30,6 +30,8 @@ export function dormir(ms: number, res: ServerResponse): Promise<void> {
 /** Waits until the client can take more, or goes away. */
 export function drenaje(res: ServerResponse): Promise<void> {
   return new Promise((resolver) => {
+    // A receiver that left before this call has already sent its "close".
+    if (res.destroyed) return resolver();
     const listo = () => {
       res.off("drain", listo);
       res.off("close", listo);

@@ -9,11 +9,12 @@ import { canalDemo, DURACION_VOD_S, MEDIOS_VIVO, VIDEOS_VOD } from "./catalogo";
 /**
  * Media of the demo panel, made by ffmpeg once into a cache folder outside git: for each live
  * channel a loop of HLS segments showing its number, name and the wall-clock seconds; for
- * movies and episodes a few files with two audio languages and a default subtitle track.
+ * movies and episodes a few files with two audio languages (English, then Spanish) and a default
+ * subtitle track, each as MP4 (H.264, AAC) and as Matroska (H.264, AC-3, SubRip).
  */
 
 /** Bump when what is generated changes, so old caches are made again. */
-const VERSION_MEDIOS = 4;
+const VERSION_MEDIOS = 5;
 
 export const SEGMENTO_MS = 2000;
 /** A live loop lasts one minute, so the seconds drawn in the picture are the wall clock's. */
@@ -172,7 +173,11 @@ async function generarVod(carpeta: string, video: number, fuente: string | null)
     `pal75bars=s=${ANCHO}x${ALTO}:r=${CUADROS_POR_S}:d=${DURACION_VOD_S},hue=h=${video * 90}` +
     rotulo(fuente, texto, 40, "h*0.2") +
     reloj(fuente, "%{pts\\:hms}");
-  const mkv = join(destino, `${video}.mkv`);
+  const mp4 = join(destino, `${video}.mp4`);
+  const etiquetas = [
+    ...["-metadata:s:a:0", "language=eng", "-metadata:s:a:0", "title=English"],
+    ...["-metadata:s:a:1", "language=spa", "-metadata:s:s:0", "language=spa"],
+  ];
   await ffmpeg([
     ...["-f", "lavfi", "-i", filtro],
     ...[
@@ -198,26 +203,18 @@ async function generarVod(carpeta: string, video: number, fuente: string | null)
       "-g",
       "50",
     ],
-    ...["-c:a", "copy", "-c:s", "srt"],
-    ...["-metadata:s:a:0", "language=eng", "-metadata:s:a:0", "title=English"],
-    ...["-metadata:s:a:1", "language=spa"],
-    ...["-metadata:s:s:0", "language=spa"],
+    ...["-c:a", "copy", "-c:s", "mov_text"],
+    ...etiquetas,
+    ...["-metadata:s:a:0", "handler_name=English", "-metadata:s:a:1", "handler_name="],
     ...DISPOSICIONES,
-    mkv,
+    ...["-movflags", "+faststart", mp4],
   ]);
+  // What panels serve most, and what no browser plays as it is: Matroska with AC-3 sound.
   await ffmpeg([
-    ...["-i", mkv, "-map", "0", "-c:v", "copy", "-c:a", "copy", "-c:s", "mov_text"],
-    ...[
-      "-metadata:s:a:0",
-      "language=eng",
-      "-metadata:s:a:0",
-      "title=English",
-      "-metadata:s:a:0",
-      "handler_name=English",
-    ],
-    ...["-metadata:s:a:1", "language=spa", "-metadata:s:a:1", "handler_name="],
+    ...["-i", mp4, "-map", "0", "-c:v", "copy", "-c:a", "ac3", "-b:a", "128k", "-c:s", "srt"],
+    ...etiquetas,
     ...DISPOSICIONES,
-    ...["-movflags", "+faststart", join(destino, `${video}.mp4`)],
+    join(destino, `${video}.mkv`),
   ]);
 }
 

@@ -72,7 +72,7 @@ describe("npm start", () => {
     const app = /Abre (http:\/\/\S+) /.exec(salida)?.[1];
     const panel = /Panel de demostración: (http:\/\/\S+)/.exec(salida)?.[1];
     const pagina = await (await fetch(String(app))).text();
-    expect(pagina).toContain(`{"servidor":"${panel}","relay":null}`);
+    expect(pagina).toMatch(new RegExp(`\\{"servidor":"${panel}","relay":null,"medios":"/medios/[\\w-]+"\\}`));
     const entrada = await fetch(`${panel}/player_api.php?username=demo&password=demo`);
     expect(((await entrada.json()) as { user_info: { auth: number } }).user_info.auth).toBe(1);
 

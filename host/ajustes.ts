@@ -8,6 +8,8 @@ export interface AjustesHost {
   readonly nombres: readonly string[];
   readonly proxies: readonly string[];
   readonly datos: string;
+  /** Processes the media path may run at once; null when unset or malformed. */
+  readonly conversiones: number | null;
 }
 
 type Entorno = Readonly<Record<string, string | undefined>>;
@@ -34,5 +36,8 @@ export function ajustesHost(entorno: Entorno, raiz: string): AjustesHost {
     nombres: lista(entorno.QUIBO_HOST_NOMBRES),
     proxies: lista(entorno.QUIBO_HOST_PROXY),
     datos: carpetaDatos(entorno, raiz),
+    conversiones: /^\d{1,3}$/.test(entorno.QUIBO_HOST_CONVERSIONES?.trim() ?? "")
+      ? Number(entorno.QUIBO_HOST_CONVERSIONES?.trim())
+      : null,
   };
 }

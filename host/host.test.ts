@@ -132,6 +132,7 @@ describe("pages", () => {
     expect(configuracionDe(r.cuerpo)).toEqual({
       servidor: origen.url,
       relay: `/relay/${host.token}`,
+      medios: `/medios/${host.token}`,
     });
     expect(r.cuerpo.indexOf('id="configuracion"')).toBeLessThan(r.cuerpo.indexOf('type="module"'));
     expect(r.cabeceras["cache-control"]).toBe("no-store");
@@ -142,6 +143,7 @@ describe("pages", () => {
     expect(configuracionDe(r.cuerpo)).toEqual({
       servidor: "</script><script>alert(1)</script>",
       relay: null,
+      medios: `/medios/${sinRelay.token}`,
     });
     expect(r.cuerpo).not.toContain("<script>alert");
     expect((await pedir(relayDe(sinRelay, `${origen.url}/eco`))).estado).toBe(404);

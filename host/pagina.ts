@@ -2,6 +2,7 @@
 export interface ConfiguracionPagina {
   readonly servidor: string;
   readonly relay: string | null;
+  readonly medios: string | null;
 }
 
 const ID_CONFIGURACION = "configuracion";

@@ -103,7 +103,7 @@ export function leerDestino(
   }
 }
 
-function mismoToken(dado: string, token: string): boolean {
+export function mismoToken(dado: string, token: string): boolean {
   const a = Buffer.from(dado);
   const b = Buffer.from(token);
   return a.length === b.length && timingSafeEqual(a, b);

@@ -8,7 +8,9 @@ import { hostPermitido, origenPermitido } from "./acceso";
 import { ajustesHost } from "./ajustes";
 import { Destinos, type OpcionesDestinos } from "./destinos";
 import { normalizarIp } from "./direcciones";
+import { RAIZ_FUENTE, RAIZ_MEDIOS, RutaMedios } from "./medios";
 import { inyectarConfiguracion } from "./pagina";
+import type { Conversion } from "./procesos_medios";
 import {
   crearAgentes,
   LIMITES_RELAY,
@@ -69,6 +71,8 @@ export interface OpcionesHost {
   readonly red?: Pick<OpcionesDestinos, "resolver" | "clase" | "propias">;
   /** Where the host's notices go (one line each); standard error by default. */
   readonly registro?: (linea: string) => void;
+  /** How many ffmpeg processes the media path may run at once (default 4); 0 turns it off. */
+  readonly conversiones?: number | null;
 }
 
 export interface Host {
@@ -78,6 +82,8 @@ export interface Host {
   readonly token: string;
   /** Which upstreams the host may reach; the media path asks it too. */
   readonly destinos: Destinos;
+  /** ffmpeg and ffprobe processes of the media path running now. */
+  conversiones(): readonly Conversion[];
   cerrar(): Promise<void>;
 }
 
@@ -96,6 +102,9 @@ const TIPOS: Record<string, string> = {
   ".wasm": "application/wasm",
   ".txt": "text/plain; charset=utf-8",
 };
+
+/** Enough for a household's screens when only the sound is converted. */
+const CONVERSIONES = 4;
 
 const SEGURIDAD = {
   "X-Content-Type-Options": "nosniff",
@@ -184,13 +193,18 @@ export async function iniciarHost(opciones: OpcionesHost): Promise<Host> {
     throw new Error(`No index.html in ${opciones.dist}: build the app first (npm run build).`);
   }
   const destinos = new Destinos({
-    panel: opciones.relay ? opciones.servidorPanel : "",
+    // The media path reaches the configured panel even when the page reaches it directly.
+    panel: opciones.servidorPanel,
     puertoPropio: () => puerto,
     ...opciones.red,
     archivo: opciones.datos ? join(opciones.datos, "destinos.json") : undefined,
   });
   const agentes = crearAgentes();
   const contexto = { prefijo, destinos, agentes, limites };
+  let propia = "";
+  const conversiones = opciones.conversiones ?? CONVERSIONES;
+  const medios =
+    conversiones > 0 ? new RutaMedios(token, { maximo: conversiones }, { ...contexto }, () => propia) : null;
 
   const pagina = async (): Promise<string> => {
     // Made again only when the build changes under a running host.
@@ -202,6 +216,7 @@ export async function iniciarHost(opciones: OpcionesHost): Promise<Host> {
         html: inyectarConfiguracion(html, {
           servidor: opciones.servidorPanel,
           relay: opciones.relay ? prefijo : null,
+          medios: medios?.prefijo ?? null,
         }),
       };
     }
@@ -265,8 +280,9 @@ export async function iniciarHost(opciones: OpcionesHost): Promise<Host> {
       return paginaNombre(res, nombre);
     }
     const rutaConsulta = req.url ?? "/";
-    if (rutaConsulta.startsWith(RAIZ_RELAY)) {
-      if (!opciones.relay) return texto(res, 404, "Not found");
+    const haciaMedios = rutaConsulta.startsWith(RAIZ_MEDIOS) || rutaConsulta.startsWith(RAIZ_FUENTE);
+    if (rutaConsulta.startsWith(RAIZ_RELAY) || haciaMedios) {
+      if (haciaMedios ? !medios : !opciones.relay) return texto(res, 404, "Not found");
       const esquema = deProxy ? cabecera(req, "x-forwarded-proto")?.toLowerCase() : undefined;
       if (!origenPermitido(req.headers.origin, cabecera(req, "sec-fetch-site"), host ?? "", esquema)) {
         return texto(res, 403, "Foreign origin");
@@ -275,6 +291,7 @@ export async function iniciarHost(opciones: OpcionesHost): Promise<Host> {
         res.setHeader("Allow", "GET");
         return texto(res, 405, "Only GET is relayed");
       }
+      if (medios && haciaMedios) return medios.atender(req, res, rutaConsulta);
       const leido = leerDestino(rutaConsulta, token);
       if ("rechazo" in leido) {
         if (leido.rechazo === "token") return responderRelay(res, 403, "Refused: token", "token");
@@ -341,16 +358,21 @@ export async function iniciarHost(opciones: OpcionesHost): Promise<Host> {
   });
   puerto = (servidor.address() as AddressInfo).port;
   const visible = direccion === "0.0.0.0" || direccion === "::" ? "127.0.0.1" : direccion;
+  propia = `http://${visible.includes(":") ? `[${visible}]` : visible}:${puerto}`;
   return {
-    url: `http://${visible.includes(":") ? `[${visible}]` : visible}:${puerto}`,
+    url: propia,
     token,
     destinos,
-    cerrar: () =>
-      new Promise<void>((resolver) => {
+    conversiones: () => medios?.conversiones() ?? [],
+    cerrar: async () => {
+      // Processes first: their connections to this server end with them.
+      await medios?.cerrar();
+      await new Promise<void>((resolver) => {
         for (const s of sockets) s.destroy();
         agentes.destruir();
         servidor.close(() => resolver());
-      }),
+      });
+    },
   };
 }
 

@@ -8,9 +8,15 @@ export interface Configuracion {
   readonly servidor: string;
   /** Path prefix of the host's relay (`/relay/<token>`), or null to reach addresses directly. */
   readonly relay: string | null;
+  /** Path prefix of the host's media path (`/medios/<token>`), or null when the host offers none. */
+  readonly medios?: string | null;
 }
 
-const VACIA: Configuracion = { servidor: "", relay: null };
+const VACIA: Configuracion = { servidor: "", relay: null, medios: null };
+
+function prefijo(v: unknown): string | null {
+  return typeof v === "string" && v.startsWith("/") ? v.replace(/\/+$/, "") : null;
+}
 
 let actual: Configuracion | null = null;
 
@@ -21,10 +27,11 @@ function leerDelDocumento(): Configuracion {
   try {
     const dato: unknown = JSON.parse(nodo.textContent);
     if (typeof dato !== "object" || dato === null) return VACIA;
-    const { servidor, relay } = dato as Record<string, unknown>;
+    const { servidor, relay, medios } = dato as Record<string, unknown>;
     return {
       servidor: typeof servidor === "string" ? servidor : "",
-      relay: typeof relay === "string" && relay.startsWith("/") ? relay.replace(/\/+$/, "") : null,
+      relay: prefijo(relay),
+      medios: prefijo(medios),
     };
   } catch {
     return VACIA;
