@@ -63,6 +63,12 @@ export const paleta = {
   blancoTenue: 0x59ffffff,
   /** Plain black: the page behind video; also the opaque end of a fading mask. */
   negro: 0xff000000,
+  /** The page colour at 93 %, 53 % and 7 %: the left-to-right shade over a featured backdrop. */
+  paginaDensa: 0xee0e1520,
+  paginaMedia: 0x880e1520,
+  paginaLeve: 0x110e1520,
+  /** White at 35 %: the thin outline of a button drawn over a picture. */
+  contornoClaro: 0x59ffffff,
 } as const;
 
 export type RolColor = keyof typeof paleta;
@@ -97,6 +103,10 @@ export const variablesCss: { readonly [R in RolColor]: string } = {
   blanco: "--c-blanco",
   blancoTenue: "--c-blanco-tenue",
   negro: "--c-negro",
+  paginaDensa: "--c-pagina-densa",
+  paginaMedia: "--c-pagina-media",
+  paginaLeve: "--c-pagina-leve",
+  contornoClaro: "--c-contorno-claro",
 };
 
 /** `var(--c-…)` of a role, for inline styles and for callers that take a colour (dialog barriers). */

@@ -5,9 +5,9 @@ import { type Pantalla, usePantalla, useVolver } from "../plataforma/navegacion"
 import { Sesion } from "../sesion";
 import { cssDeArgb, decoracionCampo } from "../tema";
 import { CampoTv } from "./campo_tv";
+import { SeccionCatalogo } from "./catalogo";
 import { Enfocable } from "./componentes/enfocable";
 import { type Icono, IconoSvg } from "./componentes/iconos";
-import { VistaVacia } from "./componentes/vistas";
 import { ControladorTexto } from "./controlador_texto";
 import { BARRERA_DIALOGO, DialogoCerrarSesion, DialogoCuenta } from "./cuenta";
 import { SeccionEnVivo } from "./en_vivo";
@@ -108,9 +108,16 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
       case 0:
         return <SeccionEnVivo api={api} busqueda={logica.busquedaDe(0)} recarga={logica.recargas[0]} />;
       case 1:
-        return <SeccionPendiente titulo={SECCIONES[1].titulo} icono="pelicula" />;
       case 2:
-        return <SeccionPendiente titulo={SECCIONES[2].titulo} icono="series" />;
+        return (
+          <SeccionCatalogo
+            api={api}
+            esSeries={i === 2}
+            busqueda={logica.busquedaDe(i)}
+            recarga={logica.recargas[i]}
+            control={logica.controles[i]}
+          />
+        );
     }
   };
 
@@ -253,9 +260,4 @@ function BotonIcono({ icono, texto, alElegir, referencia }: PropsBotonIcono) {
       <IconoSvg icono={icono} />
     </button>
   );
-}
-
-/** The movie and series catalogues are not part of this build yet: say so calmly. */
-function SeccionPendiente({ titulo, icono }: { titulo: string; icono: Icono }) {
-  return <VistaVacia icono={icono} mensaje={`${titulo}: muy pronto en esta aplicación.`} />;
 }

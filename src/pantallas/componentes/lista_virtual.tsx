@@ -24,6 +24,9 @@
  * the shell's directional focus; Right at the end of a short row and Down on the last row stay. Cells holding
  * several controls (a list of rows of cards) pass `moverPorIndice={false}`: every move is then
  * spatial, and the overscan row keeps a neighbour in the DOM.
+ *
+ * `horizontal` makes it one line of cells of `anchoCelda` that scrolls sideways (a row of
+ * posters): Left and Right move by index, Up and Down are left to the shell.
  */
 import { Component, type ComponentChild, type JSX } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
@@ -54,6 +57,12 @@ export interface PropsGrillaVirtual {
   moverPorIndice?: boolean;
   /** Content above the cells that scrolls with them (a category bar). */
   cabecera?: ComponentChild;
+  /** Content below the cells that scrolls with them. */
+  pie?: ComponentChild;
+  /** One line of cells scrolling sideways, each `anchoCelda` wide (see above). */
+  horizontal?: boolean;
+  /** Width of a cell of a horizontal line, px. */
+  anchoCelda?: number;
   clase?: string;
   estilo?: JSX.CSSProperties;
 }
@@ -77,9 +86,18 @@ export interface Medidas {
 
 export function medir(
   anchoPx: number,
-  p: Pick<PropsGrillaVirtual, "columnas" | "anchoMaxCelda" | "altoCelda" | "separacion" | "relleno">,
+  p: Pick<
+    PropsGrillaVirtual,
+    "columnas" | "anchoMaxCelda" | "altoCelda" | "separacion" | "relleno" | "horizontal" | "anchoCelda"
+  >,
 ): Medidas {
   const separacion = p.separacion ?? 0;
+  if (p.horizontal) {
+    // Each cell is one "row" along the scrolling axis.
+    const ancho = Math.max(1, p.anchoCelda ?? 1);
+    const altoH = typeof p.altoCelda === "function" ? p.altoCelda(ancho) : p.altoCelda;
+    return { columnas: 1, anchoCelda: ancho, altoCelda: altoH > 0 ? altoH : 1, paso: ancho + separacion };
+  }
   const util = Math.max(0, anchoPx - 2 * (p.relleno ?? 0));
   const columnas = Math.max(
     1,
@@ -219,11 +237,12 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   const leer = useCallback(() => {
     const el = caja.current;
     if (!el) return;
+    const horizontal = props.current.horizontal ?? false;
     const nueva: Vista = {
       ancho: el.clientWidth,
       alto: el.clientHeight,
-      desde: el.scrollTop,
-      arriba: lienzo.current?.offsetTop ?? 0,
+      desde: horizontal ? el.scrollLeft : el.scrollTop,
+      arriba: horizontal ? 0 : (lienzo.current?.offsetTop ?? 0),
     };
     const vieja = vistaActual.current;
     if (nueva.ancho !== vieja.ancho || nueva.alto !== vieja.alto || nueva.arriba !== vieja.arriba) {
@@ -233,7 +252,8 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     }
     const mm = medir(nueva.ancho, props.current);
     const filas = Math.ceil(props.current.cantidad / mm.columnas);
-    const rel = (v: Vista) => filasVisibles(v.desde - v.arriba - relleno, v.alto, mm.paso, filas);
+    const rel = (v: Vista) =>
+      filasVisibles(v.desde - v.arriba - relleno, horizontal ? v.ancho : v.alto, mm.paso, filas);
     const [a1, a2] = rel(vieja);
     const [b1, b2] = rel(nueva);
     if (a1 !== b1 || a2 !== b2) {
@@ -264,10 +284,18 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
       const mm = medir(v.ancho, props.current);
       const fila = Math.floor(indice / mm.columnas);
       const arriba = v.arriba + relleno + fila * mm.paso;
-      const abajo = arriba + mm.altoCelda;
       const margen = relleno;
-      // The first row brings the header back too, so a move up reaches what is above the cells.
-      if (fila === 0 && el.scrollTop > 0) el.scrollTop = 0;
+      if (props.current.horizontal) {
+        const fin = arriba + mm.anchoCelda;
+        if (arriba - margen < el.scrollLeft) el.scrollLeft = Math.max(0, arriba - margen);
+        else if (fin + margen > el.scrollLeft + el.clientWidth) el.scrollLeft = fin + margen - el.clientWidth;
+        leer();
+        return;
+      }
+      const abajo = arriba + mm.altoCelda;
+      // The first row brings back as much of the header as still leaves the row whole, so a move
+      // up reaches what is above the cells.
+      if (fila === 0) el.scrollTop = Math.max(0, abajo + margen - el.clientHeight);
       else if (arriba - margen < el.scrollTop) el.scrollTop = Math.max(0, arriba - margen);
       else if (abajo + margen > el.scrollTop + el.clientHeight)
         el.scrollTop = abajo + margen - el.clientHeight;
@@ -306,8 +334,14 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
 
   const alTecla = (e: KeyboardEvent) => {
     if (e.defaultPrevented || p.moverPorIndice === false) return;
-    const accion = accionDeTecla(e);
-    if (accion !== "arriba" && accion !== "abajo" && accion !== "izquierda" && accion !== "derecha") return;
+    const tecla = accionDeTecla(e);
+    if (tecla !== "arriba" && tecla !== "abajo" && tecla !== "izquierda" && tecla !== "derecha") return;
+    let accion: DireccionGrilla = tecla;
+    if (p.horizontal) {
+      // Along a line Left and Right are the moves to the previous and next cell.
+      if (tecla === "arriba" || tecla === "abajo") return;
+      accion = tecla === "izquierda" ? "arriba" : "abajo";
+    }
     const i = indiceDe(e.target);
     if (i === null) return;
     const d = destino(i, accion, medir(vistaActual.current.ancho, p).columnas, p.cantidad);
@@ -324,6 +358,8 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   // A target that was not in the DOM yet (a jump) is focused once its row has been drawn.
   const pendiente = useRef<number | null>(null);
   useLayoutEffect(() => {
+    // The header may have changed height with this draw: the cells' top moved.
+    if (p.cabecera !== undefined) leer();
     const d = pendiente.current;
     if (d === null) return;
     const celda = celdaDe(d);
@@ -337,9 +373,10 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   if (enfocado.current !== null && enfocado.current >= p.cantidad) enfocado.current = null;
   if (pendiente.current !== null && pendiente.current >= p.cantidad) pendiente.current = null;
 
+  const horizontal = p.horizontal ?? false;
   const [primera, ultima] = filasVisibles(
     vista.desde - vista.arriba - relleno,
-    vista.alto,
+    horizontal ? vista.ancho : vista.alto,
     m.paso,
     totalFilas,
   );
@@ -363,10 +400,15 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   if (desdeIndice > 0) autofocoPendiente.current = false;
   const autofocoInicial = autofocoPendiente.current;
   const separacion = p.separacion ?? 0;
+  let clases = horizontal ? "grilla-virtual horizontal sin-barras" : "grilla-virtual sin-barras";
+  if (p.clase) clases += ` ${p.clase}`;
+  const tamanoLienzo = horizontal
+    ? { width: `${altoLienzo}px`, height: `${2 * relleno + m.altoCelda}px` }
+    : { height: `${altoLienzo}px` };
   return (
     <div
       ref={caja}
-      class={p.clase ? `grilla-virtual sin-barras ${p.clase}` : "grilla-virtual sin-barras"}
+      class={clases}
       style={p.estilo}
       onScroll={leer}
       onFocusIn={alEntrar}
@@ -374,10 +416,12 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
       onKeyDown={alTecla}
     >
       {p.cabecera}
-      <div ref={lienzo} class="grilla-lienzo" style={{ height: `${altoLienzo}px` }}>
+      <div ref={lienzo} class="grilla-lienzo" style={tamanoLienzo}>
         {indices.map((i) => {
-          const x = relleno + (i % m.columnas) * (m.anchoCelda + separacion);
-          const y = relleno + Math.floor(i / m.columnas) * m.paso;
+          const x = horizontal
+            ? relleno + i * m.paso
+            : relleno + (i % m.columnas) * (m.anchoCelda + separacion);
+          const y = horizontal ? relleno : relleno + Math.floor(i / m.columnas) * m.paso;
           return (
             <Celda
               key={p.clave ? p.clave(i) : i}
@@ -393,6 +437,7 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
           );
         })}
       </div>
+      {p.pie}
     </div>
   );
 }

@@ -1,0 +1,169 @@
+/**
+ * `SeccionCatalogo`, the body of home's "Películas" and "Series": a thin view over
+ * `LogicaCatalogo` that shows the loading, error and empty states, the rows page, a grid or the
+ * search results.
+ */
+import type { ComponentChild } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { XtreamApi } from "../api";
+import { esCampoEditable } from "../plataforma/foco";
+import { type Pantalla, usePantalla } from "../plataforma/navegacion";
+import { Progreso } from "../progreso";
+import { abrirPelicula, abrirSerie } from "./abrir_vod";
+import { iconoCatalogo, PaginaFilas } from "./catalogo_filas";
+import { PaginaGrilla } from "./catalogo_grilla";
+import { LogicaCatalogo, type PuertoCatalogo } from "./catalogo_logica";
+import { VistaError, VistaVacia } from "./componentes/vistas";
+import type { ControlCatalogo } from "./control_catalogo";
+import { verPeliculaDirecto } from "./portada_ver";
+import "./catalogo.css";
+
+/** At this available width and more the section uses its wide layout. */
+export const anchoAmplioPx = 760;
+
+export interface PropsSeccionCatalogo {
+  api: XtreamApi;
+  esSeries: boolean;
+  /** Home's search text as typed; "" while home's search is closed. */
+  busqueda: string;
+  /** Home's reload counter for this section; a new value loads again. */
+  recarga: number;
+  control?: ControlCatalogo | null;
+}
+
+export function textoCatalogoVacio(esSeries: boolean): string {
+  return esSeries ? "Todavía no hay series." : "Todavía no hay películas.";
+}
+
+function puertoCatalogo(pantalla: Pantalla, api: XtreamApi): PuertoCatalogo {
+  return {
+    leerProgresos: (prefijo) => Progreso.leerTodos(prefijo),
+    abrir: (t) => {
+      if (t.pelicula) return abrirPelicula(pantalla, api, t.pelicula);
+      if (t.serie) return abrirSerie(pantalla, api, t.serie);
+      return Promise.resolve();
+    },
+    verPelicula: (p, ficha) => verPeliculaDirecto(pantalla, api, p, ficha),
+  };
+}
+
+interface Tamano {
+  readonly ancho: number;
+  readonly alto: number;
+}
+
+/** Size of an element, followed as it changes. */
+function useTamano(ref: { readonly current: HTMLElement | null }): Tamano {
+  const [tamano, setTamano] = useState<Tamano>({ ancho: 0, alto: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // A hidden layer (home covered by a detail screen) measures 0: keep the last real size, or the
+    // layout would switch and rebuild every card, losing the focus Back must return to.
+    const leer = () => {
+      const ancho = el.clientWidth;
+      const alto = el.clientHeight;
+      if (ancho > 0 && alto > 0)
+        setTamano((t) => (t.ancho === ancho && t.alto === alto ? t : { ancho, alto }));
+    };
+    leer();
+    if (typeof ResizeObserver !== "undefined") {
+      const o = new ResizeObserver(leer);
+      o.observe(el);
+      return () => o.disconnect();
+    }
+    window.addEventListener("resize", leer);
+    return () => window.removeEventListener("resize", leer);
+  }, [ref]);
+  return tamano;
+}
+
+/** A page that first shows while the user types in a text field must not take the focus from it. */
+function puedeAutoenfocar(): boolean {
+  return !esCampoEditable(document.activeElement);
+}
+
+export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = null }: PropsSeccionCatalogo) {
+  const pantalla = usePantalla();
+  const [logica] = useState(() => new LogicaCatalogo(api, esSeries, puertoCatalogo(pantalla, api), control));
+  const [, fijarVersion] = useState(0);
+  const [conDestacado, setConDestacado] = useState(false);
+  const raiz = useRef<HTMLDivElement>(null);
+  const { ancho, alto } = useTamano(raiz);
+
+  useEffect(() => {
+    const quitar = logica.alCambiar(() => fijarVersion((n) => n + 1));
+    const quitarDestacado = logica.alCambiarDestacado(() => setConDestacado(logica.destacado !== null));
+    return () => {
+      quitar();
+      quitarDestacado();
+      logica.desechar();
+    };
+  }, [logica]);
+
+  // First show and every new reload counter load again; a new search only redraws.
+  useEffect(() => {
+    void logica._cargar();
+  }, [logica, recarga]);
+
+  let contenido: ComponentChild;
+  if (logica.cargando) {
+    contenido = <div class="cat-spinner" role="progressbar" aria-label="Cargando" />;
+  } else if (logica.error !== null) {
+    contenido = <VistaError mensaje={logica.error} alReintentar={() => void logica._cargar()} />;
+  } else if (logica.titulos.length === 0) {
+    contenido = <VistaVacia icono={iconoCatalogo(esSeries)} mensaje={textoCatalogoVacio(esSeries)} />;
+  } else if (ancho === 0) {
+    contenido = null;
+  } else {
+    const amplio = ancho >= anchoAmplioPx;
+    const { contenido: c, seleccion } = logica;
+    if (busqueda.trim() !== "") {
+      contenido = (
+        <PaginaGrilla
+          key={`busqueda:${seleccion}`}
+          logica={logica}
+          titulos={c.visibles(busqueda, seleccion)}
+          amplio={amplio}
+          busqueda={busqueda}
+          barra={null}
+          autofoco={puedeAutoenfocar()}
+        />
+      );
+    } else if (seleccion === "") {
+      contenido = (
+        <PaginaFilas
+          logica={logica}
+          filas={c.filas()}
+          adultas={c.categoriasAdultas()}
+          amplio={amplio}
+          alto={alto}
+          conDestacado={conDestacado}
+          autofoco={puedeAutoenfocar()}
+        />
+      );
+    } else {
+      const titulos = c.visibles("", seleccion);
+      contenido = (
+        <PaginaGrilla
+          key={`grilla:${seleccion}`}
+          logica={logica}
+          titulos={titulos}
+          amplio={amplio}
+          busqueda=""
+          barra={{
+            nombre: c.nombreCategoria(seleccion),
+            cantidad: titulos.length,
+            alVolver: () => logica._elegir(""),
+          }}
+          autofoco={puedeAutoenfocar()}
+        />
+      );
+    }
+  }
+  return (
+    <div ref={raiz} class="seccion-catalogo" data-seccion={esSeries ? "series" : "peliculas"}>
+      {contenido}
+    </div>
+  );
+}

@@ -1,0 +1,246 @@
+/**
+ * State and rules of a catalogue section (movies or series), drivable without a DOM: both lists
+ * and the progress loaded together, the adult rule, the featured title and when it follows the
+ * focus, which grid is open, and opening titles. The views read it and call its operations.
+ */
+import type { Categoria, FichaPelicula, Pelicula, Serie } from "../api";
+import { Oyentes } from "../plataforma/oyentes";
+import { Progreso } from "../progreso";
+import { ContenidoCatalogo, type EstadoContenido } from "./catalogo_contenido";
+import { _Titulo } from "./catalogo_titulo";
+import type { ControlCatalogo } from "./control_catalogo";
+import { Destacado } from "./portada_destacado";
+import { textoDeError } from "./texto_error";
+
+/** The focus must rest this long on a row card before the featured title follows it. */
+export const REPOSO_FOCO_MS = 280;
+
+const PREFIJO_PROGRESO_PELICULA = "prog_peli_";
+
+/** The panel requests a catalogue section makes. */
+export interface FuenteCatalogo {
+  categoriasPeliculas(): Promise<readonly Categoria[]>;
+  peliculas(): Promise<readonly Pelicula[]>;
+  categoriasSeries(): Promise<readonly Categoria[]>;
+  series(): Promise<readonly Serie[]>;
+  fichaPelicula(id: number): Promise<FichaPelicula | null>;
+}
+
+/** What the section reaches outside itself; each promise completes when its screen closes. */
+export interface PuertoCatalogo {
+  leerProgresos(prefijo: string): Promise<ReadonlyMap<string, Progreso>>;
+  /** Pushes the detail screen of the title. */
+  abrir(titulo: _Titulo): Promise<void>;
+  /** Plays the movie at once, resuming from its stored position. */
+  verPelicula(pelicula: Pelicula, ficha: FichaPelicula | null): Promise<void>;
+}
+
+const SIN_PROGRESOS: ReadonlyMap<string, Progreso> = new Map();
+
+export class LogicaCatalogo implements EstadoContenido {
+  categorias: readonly Categoria[] = [];
+  titulos: readonly _Titulo[] = [];
+  progresos: ReadonlyMap<string, Progreso> = SIN_PROGRESOS;
+  cargando = true;
+  error: string | null = null;
+  seleccion = "";
+  idsAdultos: ReadonlySet<string> = new Set();
+  destacado: Destacado | null = null;
+  readonly fichas = new Map<number, FichaPelicula | null>();
+  generacion = 0;
+  readonly contenido = new ContenidoCatalogo(() => this);
+
+  private _temporizadorFoco: ReturnType<typeof setTimeout> | null = null;
+  private _montada = true;
+  private readonly _oyentes = new Oyentes();
+  private readonly _oyentesDestacado = new Oyentes();
+  private readonly _alVolver = () => this._elegir("");
+
+  constructor(
+    private readonly _fuente: FuenteCatalogo,
+    readonly esSeries: boolean,
+    private readonly _puerto: PuertoCatalogo,
+    private readonly _control: ControlCatalogo | null,
+  ) {
+    if (_control) _control.alVolver = this._alVolver;
+  }
+
+  /** Every change but the featured title's; returns the function that stops listening. */
+  alCambiar(oyente: () => void): () => void {
+    return this._oyentes.agregar(oyente);
+  }
+
+  /** Changes of the featured title only, so the rows need not be drawn again for them. */
+  alCambiarDestacado(oyente: () => void): () => void {
+    return this._oyentesDestacado.agregar(oyente);
+  }
+
+  get versionProgreso(): unknown {
+    return this.progresos;
+  }
+
+  private _redibujar(): void {
+    if (this._montada) this._oyentes.avisar();
+  }
+
+  private _redibujarDestacado(): void {
+    if (this._montada) this._oyentesDestacado.avisar();
+  }
+
+  desechar(): void {
+    this._montada = false;
+    if (this._temporizadorFoco !== null) clearTimeout(this._temporizadorFoco);
+    this._temporizadorFoco = null;
+    if (this._control && this._control.alVolver === this._alVolver) this._control.alVolver = null;
+    this._oyentes.vaciar();
+    this._oyentesDestacado.vaciar();
+  }
+
+  async _cargar(): Promise<void> {
+    if (!this._montada) return;
+    this.cargando = true;
+    this.error = null;
+    this._redibujar();
+    let categorias: readonly Categoria[];
+    let titulos: _Titulo[];
+    let progresos: ReadonlyMap<string, Progreso>;
+    try {
+      if (this.esSeries) {
+        const [k, s] = await Promise.all([this._fuente.categoriasSeries(), this._fuente.series()]);
+        categorias = k;
+        titulos = s.map(_Titulo.deSerie);
+        progresos = SIN_PROGRESOS;
+      } else {
+        const [k, p] = await Promise.all([this._fuente.categoriasPeliculas(), this._fuente.peliculas()]);
+        categorias = k;
+        titulos = p.map(_Titulo.dePelicula);
+        progresos = await this._puerto.leerProgresos(PREFIJO_PROGRESO_PELICULA);
+      }
+    } catch (e) {
+      if (!this._montada) return;
+      this.cargando = false;
+      this.error = textoDeError(e);
+      this._redibujar();
+      return;
+    }
+    if (!this._montada) return;
+    const usadas = new Set<string>();
+    for (const t of titulos) usadas.add(t.categoriaId);
+    const conTitulos = categorias.filter((k) => usadas.has(k.id));
+    const normales = conTitulos.filter((k) => !k.adultos);
+    const adultas = conTitulos.filter((k) => k.adultos);
+    this.categorias = [...normales, ...adultas];
+    this.idsAdultos = new Set(adultas.map((k) => k.id));
+    this.titulos = titulos;
+    this.progresos = progresos;
+    this.cargando = false;
+    if (this.seleccion !== "" && !this.seleccion.startsWith("_") && !usadas.has(this.seleccion))
+      this.seleccion = "";
+    this._redibujar();
+    if (this._control) this._control.enCategoria = this.seleccion !== "";
+    const primero = this._ultimaSubida(titulos);
+    if (primero) void this._destacar(primero);
+  }
+
+  async _refrescarProgresos(): Promise<void> {
+    if (this.esSeries || !this._montada) return;
+    let progresos: ReadonlyMap<string, Progreso>;
+    try {
+      progresos = await this._puerto.leerProgresos(PREFIJO_PROGRESO_PELICULA);
+    } catch {
+      // Nothing to show: the cards keep the progress they had.
+      return;
+    }
+    if (!this._montada) return;
+    this.progresos = progresos;
+    this._redibujar();
+  }
+
+  _esAdultos(t: _Titulo): boolean {
+    return this.idsAdultos.has(t.categoriaId);
+  }
+
+  _fraccion(t: _Titulo): number {
+    if (this.esSeries || this.progresos.size === 0) return 0;
+    return this.progresos.get(Progreso.clavePelicula(t.id))?.fraccion ?? 0;
+  }
+
+  fraccion(t: _Titulo): number {
+    return this._fraccion(t);
+  }
+
+  /** The most recently added non-adult title; equal dates go to the greater id. */
+  _ultimaSubida(titulos: readonly _Titulo[]): _Titulo | null {
+    let mejor: _Titulo | null = null;
+    for (const t of titulos) {
+      if (this._esAdultos(t)) continue;
+      if (mejor === null || t.fecha > mejor.fecha || (t.fecha === mejor.fecha && t.id > mejor.id)) mejor = t;
+    }
+    return mejor;
+  }
+
+  async _destacar(t: _Titulo): Promise<void> {
+    const generacion = ++this.generacion;
+    if (t.serie) {
+      this.destacado = Destacado.deSerie(t.serie);
+      this._redibujarDestacado();
+      return;
+    }
+    const pelicula = t.pelicula;
+    if (!pelicula) return;
+    this.destacado = Destacado.dePelicula(pelicula, this.fichas.get(pelicula.id) ?? null);
+    this._redibujarDestacado();
+    // Details are asked once per movie for the section's life, failures included.
+    if (this.fichas.has(pelicula.id)) return;
+    let ficha: FichaPelicula | null;
+    try {
+      ficha = await this._fuente.fichaPelicula(pelicula.id);
+    } catch {
+      ficha = null;
+    }
+    this.fichas.set(pelicula.id, ficha);
+    if (!this._montada || generacion !== this.generacion) return;
+    this.destacado = Destacado.dePelicula(pelicula, ficha);
+    this._redibujarDestacado();
+  }
+
+  _alEnfocar(t: _Titulo): void {
+    if (this._temporizadorFoco !== null) clearTimeout(this._temporizadorFoco);
+    this._temporizadorFoco = setTimeout(() => {
+      this._temporizadorFoco = null;
+      if (this._montada) void this._destacar(t);
+    }, REPOSO_FOCO_MS);
+  }
+
+  _elegir(clave: string): void {
+    this.seleccion = clave;
+    this._redibujar();
+    if (this._control) this._control.enCategoria = clave !== "";
+  }
+
+  _abrir(t: _Titulo): void {
+    this._puerto
+      .abrir(t)
+      .catch(() => {})
+      .then(() => this._refrescarProgresos());
+  }
+
+  _verDestacado(): void {
+    const d = this.destacado;
+    if (!d) return;
+    if (d.pelicula) {
+      const p = d.pelicula;
+      this._puerto
+        .verPelicula(p, this.fichas.get(p.id) ?? null)
+        .catch(() => {})
+        .then(() => this._refrescarProgresos());
+    } else if (d.serie) this._abrir(_Titulo.deSerie(d.serie));
+  }
+
+  _infoDestacado(): void {
+    const d = this.destacado;
+    if (!d) return;
+    if (d.pelicula) this._abrir(_Titulo.dePelicula(d.pelicula));
+    else if (d.serie) this._abrir(_Titulo.deSerie(d.serie));
+  }
+}
