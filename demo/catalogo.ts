@@ -70,9 +70,11 @@ export interface TamanosCatalogo {
   readonly canales: number;
   readonly peliculas: number;
   readonly series: number;
+  /** Non-adult categories of each on-demand catalogue (each also has one adult category). */
+  readonly categorias: number;
 }
 
-export const TAMANOS_DEMO: TamanosCatalogo = { canales: 36, peliculas: 420, series: 210 };
+export const TAMANOS_DEMO: TamanosCatalogo = { canales: 36, peliculas: 420, series: 210, categorias: 12 };
 
 /** Distinct generated videos movies and episodes are spread over (see medios.ts). */
 export const VIDEOS_VOD = 4;
@@ -147,18 +149,48 @@ const GENEROS = [
   "Clásicos",
 ] as const;
 
-function categoriasVod(primerId: number, adultas: string): CategoriaDemo[] {
-  const lista: CategoriaDemo[] = GENEROS.map((nombre, i) => ({
-    id: String(primerId + i),
-    nombre,
-    adultos: false,
-  }));
-  lista.push({ id: String(primerId + GENEROS.length), nombre: adultas, adultos: true });
+/** `cantidad` genre categories (the genres, then numbered rounds of them), then the adult one. */
+function categoriasVod(primerId: number, adultas: string, cantidad: number): CategoriaDemo[] {
+  const lista: CategoriaDemo[] = Array.from({ length: cantidad }, (_, i) => {
+    const vuelta = Math.floor(i / GENEROS.length);
+    const genero = GENEROS[i % GENEROS.length];
+    return {
+      id: String(primerId + i),
+      nombre: vuelta === 0 ? genero : `${genero} ${vuelta + 1}`,
+      adultos: false,
+    };
+  });
+  lista.push({ id: String(primerId + cantidad), nombre: adultas, adultos: true });
   return lista;
 }
 
-export const CATEGORIAS_PELICULAS: readonly CategoriaDemo[] = categoriasVod(101, "XXX Adultos");
-export const CATEGORIAS_SERIES: readonly CategoriaDemo[] = categoriasVod(201, "Series +18");
+const PRIMERA_CATEGORIA_PELICULAS = 101;
+const PRIMERA_CATEGORIA_SERIES = 201;
+
+const cacheCategorias = new Map<string, readonly CategoriaDemo[]>();
+
+function categoriasDe(primerId: number, adultas: string, cantidad: number): readonly CategoriaDemo[] {
+  const clave = `${primerId}|${cantidad}`;
+  let lista = cacheCategorias.get(clave);
+  if (!lista) {
+    lista = categoriasVod(primerId, adultas, cantidad);
+    cacheCategorias.set(clave, lista);
+  }
+  return lista;
+}
+
+export function categoriasPeliculas(cantidad = TAMANOS_DEMO.categorias): readonly CategoriaDemo[] {
+  return categoriasDe(PRIMERA_CATEGORIA_PELICULAS, "XXX Adultos", cantidad);
+}
+
+export function categoriasSeries(cantidad = TAMANOS_DEMO.categorias): readonly CategoriaDemo[] {
+  return categoriasDe(PRIMERA_CATEGORIA_SERIES, "Series +18", cantidad);
+}
+
+/** The adult category is the last one of each list. */
+export function esCategoriaAdulta(lista: readonly CategoriaDemo[], id: string): boolean {
+  return lista[lista.length - 1].id === id;
+}
 
 const INICIOS = [
   "La noche",
@@ -245,10 +277,11 @@ export function canalDemo(i: number): CanalDemo {
 /** Movie ids start high so a movie, a series and a channel never share an id by accident. */
 export const PRIMER_ID_PELICULA = 10_000;
 
-export function peliculaDemo(i: number, ahoraS: number): PeliculaDemo {
+export function peliculaDemo(i: number, ahoraS: number, categorias = TAMANOS_DEMO.categorias): PeliculaDemo {
   const azar = generador(SEMILLA_PELICULA + i);
   const adulto = i % 41 === 40;
-  const categoria = adulto ? CATEGORIAS_PELICULAS[GENEROS.length] : CATEGORIAS_PELICULAS[i % GENEROS.length];
+  const lista = categoriasPeliculas(categorias);
+  const categoria = adulto ? lista[categorias] : lista[i % categorias];
   const anio = entre(azar, 1975, 2025);
   let puntaje: string | number = (entre(azar, 40, 98) / 10).toFixed(1);
   if (i % 50 === 7) puntaje = "";
@@ -270,10 +303,11 @@ export function peliculaDemo(i: number, ahoraS: number): PeliculaDemo {
   };
 }
 
-export function serieDemo(i: number, ahoraS: number): SerieDemo {
+export function serieDemo(i: number, ahoraS: number, categorias = TAMANOS_DEMO.categorias): SerieDemo {
   const azar = generador(SEMILLA_SERIE + i);
   const adulto = i % 43 === 42;
-  const categoria = adulto ? CATEGORIAS_SERIES[GENEROS.length] : CATEGORIAS_SERIES[i % GENEROS.length];
+  const lista = categoriasSeries(categorias);
+  const categoria = adulto ? lista[categorias] : lista[i % categorias];
   const anio = entre(azar, 1990, 2025);
   return {
     id: i + 1,
@@ -282,7 +316,7 @@ export function serieDemo(i: number, ahoraS: number): SerieDemo {
     puntaje: (entre(azar, 50, 95) / 10).toFixed(1),
     estreno: `${anio}-0${entre(azar, 1, 9)}-${entre(azar, 10, 28)}`,
     modificada: ahoraS - entre(azar, 0, 400) * SEGUNDOS_POR_DIA,
-    genero: adulto ? "Adultos" : GENEROS[i % GENEROS.length],
+    genero: adulto ? "Adultos" : GENEROS[(i % categorias) % GENEROS.length],
   };
 }
 

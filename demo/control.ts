@@ -118,6 +118,7 @@ export class EstadoPanel implements ControlPanel {
       canales: entero(tamanos.canales, this._tamanos.canales),
       peliculas: entero(tamanos.peliculas, this._tamanos.peliculas),
       series: entero(tamanos.series, this._tamanos.series),
+      categorias: Math.max(1, entero(tamanos.categorias, this._tamanos.categorias)),
     };
     this._alCambiarCatalogo();
   }

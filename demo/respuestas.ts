@@ -1,13 +1,14 @@
 import type { CuentaDemo } from "./ajustes";
 import { generador } from "./azar";
 import {
-  CATEGORIAS_PELICULAS,
-  CATEGORIAS_SERIES,
   CATEGORIAS_VIVO,
   type CanalDemo,
   type CategoriaDemo,
   canalDemo,
+  categoriasPeliculas,
+  categoriasSeries,
   DURACION_VOD_S,
+  esCategoriaAdulta,
   type PeliculaDemo,
   PRIMER_ID_PELICULA,
   peliculaDemo,
@@ -101,8 +102,10 @@ function categorias(lista: readonly CategoriaDemo[]): Json {
 }
 
 export const respuestaCategoriasVivo = (): Json => categorias(CATEGORIAS_VIVO);
-export const respuestaCategoriasPeliculas = (): Json => categorias(CATEGORIAS_PELICULAS);
-export const respuestaCategoriasSeries = (): Json => categorias(CATEGORIAS_SERIES);
+export const respuestaCategoriasPeliculas = (c: Contexto): Json =>
+  categorias(categoriasPeliculas(c.tamanos.categorias));
+export const respuestaCategoriasSeries = (c: Contexto): Json =>
+  categorias(categoriasSeries(c.tamanos.categorias));
 
 function filaCanal(k: CanalDemo, c: Contexto): Json {
   return {
@@ -123,10 +126,12 @@ function filaCanal(k: CanalDemo, c: Contexto): Json {
   };
 }
 
+/** Every member a real panel's movie list sends, so a long list weighs what a real one does. */
 function filaPelicula(p: PeliculaDemo, c: Contexto, i: number): Json {
   const fila: { [clave: string]: Json } = {
     num: i + 1,
     name: p.nombre,
+    title: p.nombre,
     stream_type: "movie",
     stream_id: p.id,
     stream_icon: imagen(c, "poster", "pelicula", p.id),
@@ -134,12 +139,14 @@ function filaPelicula(p: PeliculaDemo, c: Contexto, i: number): Json {
     rating_5based:
       typeof p.puntaje === "number" ? p.puntaje / 2 : Number(String(p.puntaje).replace(",", ".")) / 2 || 0,
     added: String(p.agregada),
-    is_adult: p.categoriaId === CATEGORIAS_PELICULAS[CATEGORIAS_PELICULAS.length - 1].id ? "1" : "0",
+    is_adult: esCategoriaAdulta(categoriasPeliculas(c.tamanos.categorias), p.categoriaId) ? "1" : "0",
     category_id: p.categoriaId,
     category_ids: [Number(p.categoriaId)],
     container_extension: p.extension,
     custom_sid: "",
     direct_source: "",
+    tmdb: String(500_000 + i),
+    trailer: "",
   };
   if (p.anio !== null) fila.year = p.anio;
   return fila;
@@ -183,19 +190,23 @@ export function respuestaCanales(c: Contexto, categoria: string | null): Json {
 }
 
 export function respuestaPeliculas(c: Contexto, categoria: string | null): Json {
-  const todas = Array.from({ length: c.tamanos.peliculas }, (_, i) => peliculaDemo(i, c.ahoraS));
+  const todas = Array.from({ length: c.tamanos.peliculas }, (_, i) =>
+    peliculaDemo(i, c.ahoraS, c.tamanos.categorias),
+  );
   return deCategoria(todas, categoria).map((p) => filaPelicula(p, c, p.id - PRIMER_ID_PELICULA));
 }
 
 export function respuestaSeries(c: Contexto, categoria: string | null): Json {
-  const todas = Array.from({ length: c.tamanos.series }, (_, i) => serieDemo(i, c.ahoraS));
+  const todas = Array.from({ length: c.tamanos.series }, (_, i) =>
+    serieDemo(i, c.ahoraS, c.tamanos.categorias),
+  );
   return deCategoria(todas, categoria).map((s) => filaSerie(s, c, s.id - 1));
 }
 
 export function peliculaPorId(id: number, c: Contexto): PeliculaDemo | null {
   const i = id - PRIMER_ID_PELICULA;
   if (!Number.isInteger(i) || i < 0 || i >= c.tamanos.peliculas) return null;
-  return peliculaDemo(i, c.ahoraS);
+  return peliculaDemo(i, c.ahoraS, c.tamanos.categorias);
 }
 
 export function respuestaFichaPelicula(id: number, c: Contexto): Json {
@@ -216,7 +227,7 @@ export function respuestaFichaPelicula(id: number, c: Contexto): Json {
       tmdb_id: String(500_000 + i),
       backdrop_path: fondos,
       youtube_trailer: "",
-      genre: CATEGORIAS_PELICULAS.find((k) => k.id === p.categoriaId)?.nombre ?? "",
+      genre: categoriasPeliculas(c.tamanos.categorias).find((k) => k.id === p.categoriaId)?.nombre ?? "",
       plot: sinopsis(p.nombre, azar),
       cast: "Sofía Herrera, Diego Morales, Lucía Fernández",
       rating: p.puntaje,
@@ -241,7 +252,7 @@ export function respuestaFichaPelicula(id: number, c: Contexto): Json {
 export function respuestaInfoSerie(id: number, c: Contexto): Json {
   const temporadas = temporadasDemo(id, c.tamanos.series);
   if (!temporadas) return [];
-  const s = serieDemo(id - 1, c.ahoraS);
+  const s = serieDemo(id - 1, c.ahoraS, c.tamanos.categorias);
   const info = filaSerie(s, c, id - 1);
   delete info.num;
   delete info.series_id;

@@ -132,7 +132,8 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
   const lista = (clave: string, hacer: () => unknown): string => {
     const hecha = listas.get(clave);
     if (hecha !== undefined) return hecha;
-    const texto = JSON.stringify(hacer());
+    // PHP panels escape every slash, which the reader must undo on every picture address.
+    const texto = JSON.stringify(hacer()).replace(/\//g, "\\/");
     if (listas.size >= CACHE_LISTAS) listas.delete(listas.keys().next().value as string);
     listas.set(clave, texto);
     return texto;
@@ -157,9 +158,9 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
       case "get_live_categories":
         return json(res, req, respuestaCategoriasVivo());
       case "get_vod_categories":
-        return json(res, req, respuestaCategoriasPeliculas());
+        return json(res, req, respuestaCategoriasPeliculas(c));
       case "get_series_categories":
-        return json(res, req, respuestaCategoriasSeries());
+        return json(res, req, respuestaCategoriasSeries(c));
       case "get_live_streams":
         return enviar(
           res,
@@ -305,7 +306,8 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
     let texto: string | null = null;
     if (clase === "canal" && id >= 1 && id <= c.tamanos.canales) texto = canalDemo(id - 1).nombre;
     if (clase === "pelicula") texto = peliculaPorId(id, c)?.nombre ?? null;
-    if (clase === "serie" && id >= 1 && id <= c.tamanos.series) texto = serieDemo(id - 1, c.ahoraS).nombre;
+    if (clase === "serie" && id >= 1 && id <= c.tamanos.series)
+      texto = serieDemo(id - 1, c.ahoraS, c.tamanos.categorias).nombre;
     if (clase === "episodio" && episodioDemo(id, c.tamanos.series)) texto = `Episodio ${id % 100}`;
     if (texto === null) return enviar(res, req, 404, "text/plain", "Not found");
     res.setHeader("Cache-Control", "max-age=86400");

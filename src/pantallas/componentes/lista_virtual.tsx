@@ -70,6 +70,9 @@ export interface PropsGrillaVirtual {
 /** Rows rendered beyond each edge of the view. */
 export const filasDeMargen = 1;
 
+/** A focus this soon after a pointer press came from the press. */
+const MARGEN_TOQUE_MS = 600;
+
 /** Fewest columns that keep each cell within `anchoMax`, the cells sharing the width equally. */
 export function columnasPara(anchoPx: number, anchoMaxPx: number, separacionPx = 0): number {
   if (!(anchoPx > 0) || !(anchoMaxPx > 0)) return 1;
@@ -315,6 +318,13 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     return texto == null ? null : Number(texto);
   };
 
+  // A tap focuses what it touches, which is on screen already: scrolling then would move the
+  // control from under the finger and the browser would drop the tap.
+  const tocadoMs = useRef(Number.NEGATIVE_INFINITY);
+  const alTocar = () => {
+    tocadoMs.current = performance.now();
+  };
+
   const alEntrar = (e: FocusEvent) => {
     const i = indiceDe(e.target);
     if (i === null) return;
@@ -323,7 +333,7 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     enfocado.current = i;
     dentro.current = true;
     autofocoPendiente.current = false;
-    mostrar(i);
+    if (performance.now() - tocadoMs.current > MARGEN_TOQUE_MS) mostrar(i);
     if (nueva) props.current.alEnfocar?.(i);
   };
 
@@ -411,6 +421,7 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
       class={clases}
       style={p.estilo}
       onScroll={leer}
+      onPointerDown={alTocar}
       onFocusIn={alEntrar}
       onFocusOut={alSalir}
       onKeyDown={alTecla}
