@@ -34,15 +34,6 @@ async function enPeliculas(opciones: { ancho?: number; alto?: number; tactil?: b
 const titulosDeFilas = (p: Page) => p.locator(".cat-fila-titulo").allTextContents();
 const barra = (p: Page) => p.locator(".cat-barra").textContent();
 
-/** Presses `tecla` until the focused control is called `destino`. */
-async function llegarA(p: Page, tecla: string, destino: string, limite = 12): Promise<void> {
-  for (let i = 0; i < limite; i++) {
-    if ((await textoEnfocado(p)) === destino) return;
-    await p.keyboard.press(tecla);
-  }
-  expect(await textoEnfocado(p)).toBe(destino);
-}
-
 async function buscar(p: Page, texto: string): Promise<void> {
   await p.getByRole("button", { name: "Buscar" }).click();
   await p.locator(".inicio-barra input").fill(texto);
