@@ -27,7 +27,7 @@ async function enPeliculas(opciones: { ancho?: number; alto?: number; tactil?: b
   await entrarConTeclado(p, "demo", "demo");
   await p.locator(".inicio").waitFor();
   await p.locator('[data-entrada="1"]').first().click();
-  await p.locator('[data-seccion="peliculas"] .cat-fila').first().waitFor();
+  await p.locator('[data-catalogo="peliculas"] .cat-fila').first().waitFor();
   return p;
 }
 

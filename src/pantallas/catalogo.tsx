@@ -162,7 +162,7 @@ export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = nu
     }
   }
   return (
-    <div ref={raiz} class="seccion-catalogo" data-seccion={esSeries ? "series" : "peliculas"}>
+    <div ref={raiz} class="seccion-catalogo" data-catalogo={esSeries ? "series" : "peliculas"}>
       {contenido}
     </div>
   );

@@ -18,6 +18,9 @@ vi.mock("./en_vivo", () => ({
   },
 }));
 
+// So does a catalogue section.
+vi.mock("./catalogo", () => ({ SeccionCatalogo: () => <div class="seccion-prueba" /> }));
+
 const { PantallaInicio } = await import("./inicio");
 
 afterEach(() => {
