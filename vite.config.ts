@@ -1,8 +1,28 @@
 import preact from "@preact/preset-vite";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { VERSION_APP } from "./src/version.ts";
+
+/**
+ * Writes version.json next to index.html: a page left open asks the server for it to learn which
+ * build a reload would bring (src/plataforma/pagina.ts).
+ */
+function archivoVersion(): Plugin {
+  return {
+    name: "quibo-version",
+    apply: "build",
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: "version.json",
+        source: `${JSON.stringify({ version: VERSION_APP })}\n`,
+      });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), archivoVersion()],
   // The oldest engines in the field (Android 9 boxes, webOS 5, Tizen 5.5) are Chromium 68.
   build: { target: "chrome68", outDir: "dist", sourcemap: false },
   test: {
