@@ -10,6 +10,8 @@ export interface AjustesHost {
   readonly datos: string;
   /** Processes the media path may run at once; null when unset or malformed. */
   readonly conversiones: number | null;
+  /** QUIBO_TV: "1" the devices served are TVs, "0" they are not, unset: the app detects. */
+  readonly tv: boolean | null;
 }
 
 type Entorno = Readonly<Record<string, string | undefined>>;
@@ -39,5 +41,6 @@ export function ajustesHost(entorno: Entorno, raiz: string): AjustesHost {
     conversiones: /^\d{1,3}$/.test(entorno.QUIBO_HOST_CONVERSIONES?.trim() ?? "")
       ? Number(entorno.QUIBO_HOST_CONVERSIONES?.trim())
       : null,
+    tv: entorno.QUIBO_TV === "1" ? true : entorno.QUIBO_TV === "0" ? false : null,
   };
 }

@@ -3,6 +3,8 @@ export interface ConfiguracionPagina {
   readonly servidor: string;
   readonly relay: string | null;
   readonly medios: string | null;
+  /** The device is a TV (true) or not (false); null leaves it to the app's own detection. */
+  readonly tv?: boolean | null;
 }
 
 const ID_CONFIGURACION = "configuracion";

@@ -73,6 +73,8 @@ export interface OpcionesHost {
   readonly registro?: (linea: string) => void;
   /** How many ffmpeg processes the media path may run at once (default 4); 0 turns it off. */
   readonly conversiones?: number | null;
+  /** Tells the app the device is a TV (true) or is not (false); null or absent: it detects. */
+  readonly tv?: boolean | null;
 }
 
 export interface Host {
@@ -217,6 +219,8 @@ export async function iniciarHost(opciones: OpcionesHost): Promise<Host> {
           servidor: opciones.servidorPanel,
           relay: opciones.relay ? prefijo : null,
           medios: medios?.prefijo ?? null,
+          // Only when set: pages of a host without the setting stay as they were.
+          ...(opciones.tv == null ? {} : { tv: opciones.tv }),
         }),
       };
     }

@@ -2,7 +2,8 @@ import "./plataforma/compat";
 import { render } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { Arranque, TITULO_APLICACION } from "./arranque";
-import { detectarTv } from "./modo_tv";
+import { detectarTv, modoTv, vigilarModoTv } from "./modo_tv";
+import { instalarEscala } from "./plataforma/escala";
 import { Navegador, VistaNavegador, type VistaPantalla } from "./plataforma/navegacion";
 import { instalarTeclas } from "./plataforma/teclas";
 import { instalarTema, temaOrvane } from "./tema";
@@ -53,6 +54,9 @@ export async function main(raiz: Element | null = document.getElementById("app")
   await detectarTv();
   await Transmision.cargar();
   if (!raiz) throw new Error('The page has no element with id "app" to draw into.');
+  // Both live as long as the page: a TV recognised later is scaled from then on.
+  vigilarModoTv();
+  if (raiz instanceof HTMLElement) instalarEscala(raiz, modoTv);
   render(<OrvaneTvApp />, raiz);
 }
 

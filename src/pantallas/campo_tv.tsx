@@ -1,11 +1,11 @@
 import type { RefObject } from "preact";
 import { useContext, useEffect, useRef, useState } from "preact/hooks";
-import { modoTv, useModoTv } from "../modo_tv";
+import { modoTv, useTecladoEnPantalla } from "../modo_tv";
 import { moverFoco, useAutofoco } from "../plataforma/foco";
 import { ContextoPantalla, navegadorActivo } from "../plataforma/navegacion";
 import { escucharTeclas } from "../plataforma/teclas";
 import type { DecoracionCampo } from "../tema";
-import { _direccion, _esOk, tituloTeclado } from "./campo_tv_logica";
+import { _direccion, _esOk, caracterEscrito, tituloTeclado } from "./campo_tv_logica";
 import { MarcoCampo } from "./componentes/marco_campo";
 import type { ControladorTexto } from "./controlador_texto";
 import { mostrarTecladoTv } from "./teclado_tv";
@@ -48,7 +48,7 @@ let siguienteId = 1;
  */
 export function CampoTv(props: PropsCampoTv) {
   const { controlador, habilitado, autofoco, oculto, autocorregir, decoracion, foco } = props;
-  const tv = useModoTv();
+  const tv = useTecladoEnPantalla();
   const pantalla = useContext(ContextoPantalla);
   const focoPropio = useRef<HTMLInputElement>(null);
   const _foco = foco ?? focoPropio;
@@ -104,15 +104,28 @@ export function CampoTv(props: PropsCampoTv) {
     return escucharTeclas(el, (e) => {
       const campo = _foco.current;
       if (!campo || e.target !== campo) return "ignorada";
-      const dir = _direccion(e, modoTv.valor);
+      const enPantalla = modoTv.tecladoEnPantalla;
+      const dir = _direccion(e, enPantalla);
       if (dir) {
         if (e.type === "keydown") moverFoco(dir, campo.ownerDocument, campo);
         return "manejada";
       }
-      if (_esOk(e, modoTv.valor)) {
+      if (_esOk(e, enPantalla)) {
         if (e.type === "keydown" && !e.repeat) {
           if (!modoTv.valor) modoTv.encender();
           void abrir.current();
+        }
+        return "manejada";
+      }
+      const caracter = enPantalla ? caracterEscrito(e) : null;
+      if (caracter !== null) {
+        // A read-only field takes no typing: a real keyboard's first character is put in here,
+        // and from then on fields are typed into (a remote's digits leave them as they are).
+        if (e.type === "keydown" && actual.current.habilitado) {
+          if (!/[0-9]/.test(caracter)) modoTv.usarTecladoFisico();
+          const nuevo = controlador.texto + caracter;
+          controlador.texto = nuevo;
+          actual.current.alCambiar?.(nuevo);
         }
         return "manejada";
       }
@@ -121,7 +134,7 @@ export function CampoTv(props: PropsCampoTv) {
   }, [_foco]);
 
   const _alTocar = () => {
-    if (modoTv.valor) void abrir.current();
+    if (modoTv.tecladoEnPantalla) void abrir.current();
   };
 
   const texto = controlador.texto;
@@ -175,7 +188,7 @@ export function CampoTv(props: PropsCampoTv) {
           }}
           onKeyDown={(e) => {
             // On a phone Enter is the field's own: it submits.
-            if (e.key === "Enter" && !modoTv.valor && !e.repeat && !e.isComposing) {
+            if (e.key === "Enter" && !modoTv.tecladoEnPantalla && !e.repeat && !e.isComposing) {
               actual.current.alEnviar?.(controlador.texto);
             }
           }}

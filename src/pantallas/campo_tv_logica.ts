@@ -28,6 +28,12 @@ export function _esOk(tecla: EventoTecla, modoTv: boolean): boolean {
   return tecla.key === "Enter" && modoTv;
 }
 
+/** The character a key writes (a printable key without Ctrl, Alt or Meta), else null. */
+export function caracterEscrito(tecla: EventoTecla): string | null {
+  if (tecla.ctrlKey || tecla.altKey || tecla.metaKey) return null;
+  return [...tecla.key].length === 1 ? tecla.key : null;
+}
+
 /** Title of the keyboard: the label, else the hint, else nothing. */
 export function tituloTeclado(decoracion: {
   readonly etiqueta: string | null;

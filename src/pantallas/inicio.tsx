@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { buscarActualizacion } from "../actualizacion";
 import type { Cuenta, XtreamApi } from "../api";
+import { useAnchoLogico } from "../plataforma/escala";
 import { type Pantalla, usePantalla, useVolver } from "../plataforma/navegacion";
 import { Sesion } from "../sesion";
 import { cssDeArgb, decoracionCampo } from "../tema";
@@ -41,21 +42,11 @@ function puertoInicio(pantalla: Pantalla): PuertoInicio {
   };
 }
 
-function useAnchoVentana(): number {
-  const [ancho, setAncho] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const alCambiar = () => setAncho(window.innerWidth);
-    window.addEventListener("resize", alCambiar);
-    return () => window.removeEventListener("resize", alCambiar);
-  }, []);
-  return ancho;
-}
-
 /** Home: the three sections, the search, reload, the account and sign-out. */
 export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
   const pantalla = usePantalla();
   const [, redibujar] = useState(0);
-  const ancho = esAncho(useAnchoVentana());
+  const ancho = esAncho(useAnchoLogico());
   const botonBuscar = useRef<HTMLButtonElement>(null);
   const { logica, controlBusqueda } = useMemo(() => {
     const controlBusqueda = new ControladorTexto();

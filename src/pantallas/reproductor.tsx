@@ -6,6 +6,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Canal, XtreamApi } from "../api";
+import { escala } from "../plataforma/escala";
 import { PantallaReproduccion } from "../plataforma/pantalla";
 import { preferencias } from "../plataforma/preferencias";
 import { invocar } from "../plataforma/puente";
@@ -110,10 +111,11 @@ export function PantallaReproductor({
         class="rv-superficie"
         onPointerDown={(e) => {
           (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-          gestos.bajar(e.clientX, e.clientY, e.timeStamp);
+          gestos.bajar(e.clientX / escala.factor, e.clientY / escala.factor, e.timeStamp);
         }}
-        onPointerMove={(e) => gestos.mover(e.clientX, e.clientY, e.timeStamp)}
-        onPointerUp={(e) => gestos.subir(e.clientX, e.clientY, e.timeStamp)}
+        // Gestures are measured in logical pixels, as on a screen that is not scaled.
+        onPointerMove={(e) => gestos.mover(e.clientX / escala.factor, e.clientY / escala.factor, e.timeStamp)}
+        onPointerUp={(e) => gestos.subir(e.clientX / escala.factor, e.clientY / escala.factor, e.timeStamp)}
         onPointerCancel={() => gestos.cancelar()}
       >
         <div ref={lienzo} class={conImagen ? "rv-video" : "rv-video oculto"} data-modo={logica.modo} />

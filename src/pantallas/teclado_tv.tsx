@@ -1,4 +1,5 @@
-import { useEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useReducer, useRef, useState } from "preact/hooks";
+import { useAnchoLogico } from "../plataforma/escala";
 import { ATRIBUTO_GRUPO, useAutofoco } from "../plataforma/foco";
 import { type Navegador, type Pantalla, usePantalla } from "../plataforma/navegacion";
 import { IconoSvg } from "./componentes/iconos";
@@ -59,22 +60,12 @@ export interface PropsTecladoTv {
   readonly alCambiar?: (texto: string) => void;
 }
 
-function useAnchoVentana(): number {
-  const [ancho, fijar] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const alCambiar = () => fijar(window.innerWidth);
-    window.addEventListener("resize", alCambiar);
-    return () => window.removeEventListener("resize", alCambiar);
-  }, []);
-  return ancho;
-}
-
 /** The keyboard dialog's content; "Listo" closes its dialog with true. */
 export function TecladoTv({ controlador, titulo, oculto, alCambiar }: PropsTecladoTv) {
   const pantalla = usePantalla();
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const [logica] = useState(() => new TecladoTvLogica(controlador, oculto, alCambiar, () => redibujar(null)));
-  const ancho = anchoDialogo(useAnchoVentana());
+  const ancho = anchoDialogo(useAnchoLogico());
   const filas = logica.filas();
   return (
     <div class="teclado-tv" style={{ width: `${ancho}px` }} {...{ [ATRIBUTO_GRUPO]: "" }}>

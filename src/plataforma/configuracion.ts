@@ -10,9 +10,11 @@ export interface Configuracion {
   readonly relay: string | null;
   /** Path prefix of the host's media path (`/medios/<token>`), or null when the host offers none. */
   readonly medios?: string | null;
+  /** The host says the device is a TV (true) or is not (false); null leaves it to detection. */
+  readonly tv?: boolean | null;
 }
 
-const VACIA: Configuracion = { servidor: "", relay: null, medios: null };
+const VACIA: Configuracion = { servidor: "", relay: null, medios: null, tv: null };
 
 function prefijo(v: unknown): string | null {
   return typeof v === "string" && v.startsWith("/") ? v.replace(/\/+$/, "") : null;
@@ -27,11 +29,12 @@ function leerDelDocumento(): Configuracion {
   try {
     const dato: unknown = JSON.parse(nodo.textContent);
     if (typeof dato !== "object" || dato === null) return VACIA;
-    const { servidor, relay, medios } = dato as Record<string, unknown>;
+    const { servidor, relay, medios, tv } = dato as Record<string, unknown>;
     return {
       servidor: typeof servidor === "string" ? servidor : "",
       relay: prefijo(relay),
       medios: prefijo(medios),
+      tv: typeof tv === "boolean" ? tv : null,
     };
   } catch {
     return VACIA;

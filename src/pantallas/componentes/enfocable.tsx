@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX } from "preact";
 import { useRef } from "preact/hooks";
+import { escala } from "../../plataforma/escala";
 import { useAutofoco } from "../../plataforma/foco";
 import "./componentes.css";
 
@@ -33,13 +34,15 @@ function onda(e: PointerEvent): void {
   const marco = e.currentTarget;
   if (!(marco instanceof HTMLElement) || e.button > 0) return;
   const caja = marco.getBoundingClientRect();
-  const lado = 2 * Math.hypot(caja.width, caja.height);
+  // The rectangle and the touch are in screen pixels; the circle is drawn in the frame's own.
+  const f = escala.factor;
+  const lado = (2 * Math.hypot(caja.width, caja.height)) / f;
   const circulo = document.createElement("span");
   circulo.className = "onda";
   circulo.style.width = `${lado}px`;
   circulo.style.height = `${lado}px`;
-  circulo.style.left = `${e.clientX - caja.left - lado / 2}px`;
-  circulo.style.top = `${e.clientY - caja.top - lado / 2}px`;
+  circulo.style.left = `${(e.clientX - caja.left) / f - lado / 2}px`;
+  circulo.style.top = `${(e.clientY - caja.top) / f - lado / 2}px`;
   marco.appendChild(circulo);
   const quitar = () => circulo.parentNode?.removeChild(circulo);
   circulo.addEventListener("animationend", quitar);
