@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { abrirNavegador, type Navegador } from "./chromium";
-import { type Entorno, iniciarEntorno } from "./entorno";
+import { type Entorno, iniciarEntorno, type OpcionesEntorno } from "./entorno";
 
 /**
  * The built app served by the host against the demo panel (its default panel address), and a
@@ -12,8 +12,10 @@ export interface AppDemo {
   cerrar(): Promise<void>;
 }
 
-export async function abrirAppDemo(opciones: { ancho?: number; alto?: number } = {}): Promise<AppDemo> {
-  const [entorno, nav] = await Promise.all([iniciarEntorno(), abrirNavegador(opciones)]);
+export async function abrirAppDemo(
+  opciones: { ancho?: number; alto?: number; entorno?: OpcionesEntorno } = {},
+): Promise<AppDemo> {
+  const [entorno, nav] = await Promise.all([iniciarEntorno(opciones.entorno), abrirNavegador(opciones)]);
   return {
     entorno,
     nav,
@@ -27,10 +29,21 @@ export async function abrirAppDemo(opciones: { ancho?: number; alto?: number } =
  * A page in a fresh profile (no saved session) that first shows a blank page, so leaving the app
  * is seen as a return to it. Closing the page closes its profile.
  */
-export async function paginaNueva(
-  app: AppDemo,
-  opciones: { ancho?: number; alto?: number; tactil?: boolean } = {},
-): Promise<Page> {
+export interface OpcionesPagina {
+  readonly ancho?: number;
+  readonly alto?: number;
+  readonly tactil?: boolean;
+  /** Device pixel ratio (1 unless given). */
+  readonly escala?: number;
+  /** User agent of the engine (Chromium's own unless given). */
+  readonly agente?: string;
+}
+
+/** A webOS TV's engine: recognised as a TV without any host. */
+export const AGENTE_WEBOS =
+  "Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/68.0.3440.106 Safari/537.36 WebAppManager";
+
+export async function paginaNueva(app: AppDemo, opciones: OpcionesPagina = {}): Promise<Page> {
   const base = app.nav.contexto;
   const navegador = base.browser();
   if (!navegador) throw new Error("the test browser has no handle");
@@ -39,6 +52,8 @@ export async function paginaNueva(
     viewport: { width: opciones.ancho ?? tamano.width, height: opciones.alto ?? tamano.height },
     hasTouch: opciones.tactil ?? false,
     isMobile: opciones.tactil ?? false,
+    deviceScaleFactor: opciones.escala ?? 1,
+    ...(opciones.agente ? { userAgent: opciones.agente } : {}),
   });
   const pagina = await contexto.newPage();
   pagina.on("close", () => void contexto.close());
@@ -64,4 +79,46 @@ export async function entrarConTeclado(pagina: Page, usuario: string, clave: str
   await pagina.keyboard.press("ArrowDown");
   await pagina.keyboard.type(clave);
   await pagina.keyboard.press("Enter");
+}
+
+/**
+ * Types `texto` on the open on-screen keyboard with the remote's keys alone (arrows to each key,
+ * OK on it), then moves to "Listo" and presses it.
+ */
+export async function teclearConFlechas(pagina: Page, texto: string): Promise<void> {
+  await pagina.locator(".teclado-tv").waitFor();
+  for (const tecla of [...texto, "listo"]) await irATecla(pagina, tecla);
+}
+
+async function irATecla(pagina: Page, tecla: string): Promise<void> {
+  for (let paso = 0; paso < 40; paso++) {
+    const flecha = await pagina.evaluate((nombre) => {
+      const destino = document.querySelector(`.teclado-tv [data-tecla="${CSS.escape(nombre)}"]`);
+      const foco = document.activeElement;
+      if (!destino || !foco) throw new Error(`no key ${nombre} or nothing focused`);
+      if (destino === foco) return null;
+      const a = foco.getBoundingClientRect();
+      const b = destino.getBoundingClientRect();
+      const dy = (b.top + b.bottom) / 2 - (a.top + a.bottom) / 2;
+      if (Math.abs(dy) > a.height / 2) return dy > 0 ? "ArrowDown" : "ArrowUp";
+      return (b.left + b.right) / 2 > (a.left + a.right) / 2 ? "ArrowRight" : "ArrowLeft";
+    }, tecla);
+    if (flecha === null) {
+      await pagina.keyboard.press("Enter");
+      return;
+    }
+    await pagina.keyboard.press(flecha);
+  }
+  throw new Error(`the arrows never reached the key ${tecla}`);
+}
+
+/** Signs in on the login screen with arrows and OK alone, through the on-screen keyboard. */
+export async function entrarConMando(pagina: Page, usuario: string, clave: string): Promise<void> {
+  await pagina.waitForFunction(() => document.activeElement === document.querySelector(".login input"));
+  await pagina.keyboard.press("Enter");
+  await teclearConFlechas(pagina, usuario);
+  // "Listo" on the user's keyboard moves to the password, whose "Listo" signs in.
+  await pagina.waitForFunction(() => document.activeElement === document.querySelectorAll(".login input")[1]);
+  await pagina.keyboard.press("Enter");
+  await teclearConFlechas(pagina, clave);
 }

@@ -32,6 +32,8 @@ export interface OpcionesEntorno {
   readonly relay?: boolean;
   /** Built app folder: QUIBO_DIST, else dist/ (the `browser` script builds it first). */
   readonly dist?: string;
+  /** The host's TV setting (QUIBO_TV); absent: the app detects. */
+  readonly tv?: boolean;
 }
 
 export function distPorDefecto(): string {
@@ -48,7 +50,14 @@ export async function iniciarEntorno(opciones: OpcionesEntorno = {}): Promise<En
   // Behind the relay the panel behaves like a real one and sends no CORS headers.
   const panel = await iniciarPanelDemo({ host: "127.0.0.1", puerto: 0, cors: !relay });
   try {
-    const host = await iniciarHost({ dist, servidorPanel: panel.url, relay, host: "127.0.0.1", puerto: 0 });
+    const host = await iniciarHost({
+      dist,
+      servidorPanel: panel.url,
+      relay,
+      host: "127.0.0.1",
+      puerto: 0,
+      tv: opciones.tv ?? null,
+    });
     const activa = panel.cuentas.find((c) => c.estado === "Active") ?? panel.cuentas[0];
     return {
       panel: panel.url,
