@@ -57,9 +57,8 @@ describe("size on a TV", () => {
       expect(await p.evaluate(() => document.getElementById("app")?.offsetWidth)).toBe(960);
       const otras = await cajasLogicas(p);
       expect(otras.length).toBe(cajas.length);
-      otras.forEach((caja, i) =>
-        caja.forEach((v, k) => expect(Math.abs(v - cajas[i][k])).toBeLessThanOrEqual(1)),
-      );
+      const desvio = Math.max(...otras.flatMap((caja, i) => caja.map((v, k) => Math.abs(v - cajas[i][k]))));
+      expect(desvio).toBeLessThanOrEqual(1);
     }
     await capturar(de720, "inicio-tv-853x480-r1.5");
     // The guide text is 26 physical pixels high at 1080p: twice its logical size.
