@@ -292,6 +292,8 @@ export async function ponerSuelo(pagina: Page, desplazable: string, enfocables: 
     },
     [desplazable, enfocables] as const,
   );
+  // The copy's pictures load and decode again; let that settle before timing presses.
+  await esperar(1500);
 }
 
 export async function quitarSuelo(pagina: Page): Promise<void> {

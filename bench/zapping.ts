@@ -1,51 +1,71 @@
 /**
- * Zap time of the live player against its floor, and key-to-focus time of the live section on a
- * long list against a short one. Prints ratios measured in one run (lower is better; 1.0 = floor).
+ * Zap time of the live player against its floor, and key presses in the live section on a long
+ * list against a short one, in a production build, at full speed and with the CPU slowed 4x.
+ * Prints figures and ratios measured in one run (lower is better; 1.0 = floor).
  *
- *   node --import tsx bench/zapping.ts [--zaps 8]
+ *   node --import tsx bench/zapping.ts [--zaps 8] [--pulsaciones 40]
  *
- * Zap: from the moment the 450 ms debounce fires to the new channel's first presented frame
- * (requestVideoFrameCallback), in the app's player, for HLS and for the raw transport stream.
- * Floor: the same library starting the same kind of stream in a bare page with its defaults.
- * Both run on the demo panel over loopback in the same Chromium.
+ * Zap: the felt time (key press to the new channel's first presented frame, the 450 ms rest
+ * included) and the engine's part (from the rest's end), in the app's player, for HLS and for the
+ * raw transport stream. Floor: the same library with the app's own settings starting the same
+ * stream in a bare page. Keys: real key events on the live section's cards as the section draws
+ * them (logo and guide line), timed to the painted frame, at a remote's pace and held, next to
+ * the same DOM moved by a bare handler; and the guide requests each press costs.
  */
 import { iniciarPanelDemo } from "../demo/servidor";
 import { abrirNavegador } from "../pruebas/navegador/chromium";
-import { servidorDePaginas } from "../pruebas/navegador/paginas";
+import {
+  argumento,
+  conRitmo,
+  instalarReloj,
+  lineaTeclas,
+  mantenerTecla,
+  mediana,
+  ms,
+  ponerSuelo,
+  pulsarAlRitmo,
+  quitarSuelo,
+  RITMOS_CPU,
+  servirConstruida,
+  veces,
+} from "./medir";
 
-const argumento = (nombre: string, porDefecto: number): number => {
-  const i = process.argv.indexOf(`--${nombre}`);
-  return i > 0 ? Number(process.argv[i + 1]) : porDefecto;
-};
-const zaps = argumento("zaps", 12);
+const zaps = argumento("zaps", 8);
+const pulsaciones = argumento("pulsaciones", 40);
 
-const mediana = (xs: number[]): number => {
-  const o = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(o.length / 2);
-  return o.length % 2 ? o[m] : (o[m - 1] + o[m]) / 2;
-};
-const ms = (x: number) => `${x.toFixed(1)} ms`;
+interface Zap {
+  sentido: number;
+  motor: number;
+}
+interface Medir {
+  medirApp(ids: readonly number[], ts: boolean, zaps: number): Promise<Zap[]>;
+  medirSuelo(ids: readonly number[], ts: boolean, veces: number): Promise<number[]>;
+  montarSeccion(n: number): Promise<void>;
+  guias(): number;
+}
+
+/** `tramo` presses down, then as many up: a long list scrolls cards in and out on every press. */
+const recorrido = (n: number, tramo: number): string[] =>
+  Array.from({ length: n }, (_, i) => (Math.floor(i / tramo) % 2 ? "ArrowUp" : "ArrowDown"));
 
 async function principal(): Promise<void> {
-  const [nav, paginas, panel] = await Promise.all([
-    abrirNavegador(),
-    servidorDePaginas(),
+  const [nav, sitio, panel] = await Promise.all([
+    abrirNavegador({ ancho: 1920, alto: 1080 }),
+    servirConstruida("bench/paginas/zapping.html"),
     iniciarPanelDemo(),
   ]);
   try {
     const pagina = await nav.contexto.newPage();
     const c = panel.cuentas[0];
     const q = new URLSearchParams({ servidor: panel.url, usuario: c.usuario, clave: c.clave });
-    // The first visit lets the dev server bundle hls.js and mpegts.js (it may reload the page).
-    await pagina.goto(`${paginas.url}/bench/paginas/zapping.html?${q}`);
-    await pagina.waitForTimeout(3000);
-    await pagina.goto(`${paginas.url}/bench/paginas/zapping.html?${q}`);
+    await pagina.goto(`${sitio.url}/bench/paginas/zapping.html?${q}`);
     await pagina.waitForSelector("body[data-listo]");
     const ids: number[] = await pagina.evaluate(async () => {
+      const p = new URLSearchParams(location.search);
       const r = await fetch(
-        `${new URLSearchParams(location.search).get("servidor")}/player_api.php?${new URLSearchParams({
-          username: new URLSearchParams(location.search).get("usuario") ?? "",
-          password: new URLSearchParams(location.search).get("clave") ?? "",
+        `${p.get("servidor")}/player_api.php?${new URLSearchParams({
+          username: p.get("usuario") ?? "",
+          password: p.get("clave") ?? "",
           action: "get_live_streams",
         })}`,
       );
@@ -57,45 +77,65 @@ async function principal(): Promise<void> {
     await pagina.evaluate((ids) => (window as unknown as Medir).medirSuelo(ids, false, 1), canales);
     await pagina.evaluate((ids) => (window as unknown as Medir).medirSuelo(ids, true, 1), canales);
 
-    console.log(`zap time, median of ${zaps} (app / floor = ratio)`);
-    for (const [nombre, ts] of [
-      ["HLS", false],
-      ["MPEG-TS", true],
-    ] as const) {
-      const app = await pagina.evaluate(([ids, ts, n]) => (window as unknown as Medir).medirApp(ids, ts, n), [
-        canales,
-        ts,
-        zaps,
-      ] as const);
-      const suelo = await pagina.evaluate(
-        ([ids, ts, n]) => (window as unknown as Medir).medirSuelo(ids, ts, n),
-        [canales, ts, zaps] as const,
-      );
-      const a = mediana(app);
-      const s = mediana(suelo);
-      console.log(`  ${nombre.padEnd(8)} app ${ms(a)}  floor ${ms(s)}  ratio ${(a / s).toFixed(2)}x`);
+    for (const factor of RITMOS_CPU) {
+      await conRitmo(pagina, factor, async () => {
+        console.log(`zap at ${factor}x, median of ${zaps}: felt (key to picture) and engine part vs floor`);
+        for (const [nombre, ts] of [
+          ["HLS", false],
+          ["MPEG-TS", true],
+        ] as const) {
+          const app = await pagina.evaluate(
+            ([ids, ts, n]) => (window as unknown as Medir).medirApp(ids, ts, n),
+            [canales, ts, zaps] as const,
+          );
+          const suelo = mediana(
+            await pagina.evaluate(([ids, ts, n]) => (window as unknown as Medir).medirSuelo(ids, ts, n), [
+              canales,
+              ts,
+              zaps,
+            ] as const),
+          );
+          const motor = mediana(app.map((z) => z.motor));
+          console.log(
+            `  ${nombre.padEnd(8)} felt ${ms(mediana(app.map((z) => z.sentido)))}  engine ${ms(motor)}  ` +
+              `floor ${ms(suelo)}  engine/floor ${veces(motor, suelo)}`,
+          );
+        }
+      });
     }
 
-    const pulsaciones = 40;
-    const corta = mediana(
-      await pagina.evaluate((n) => (window as unknown as Medir).medirFoco(20, n), pulsaciones),
-    );
-    const larga = mediana(
-      await pagina.evaluate((n) => (window as unknown as Medir).medirFoco(20_000, n), pulsaciones),
-    );
-    console.log(`key press to moved focus (next frame), median of ${pulsaciones}`);
-    console.log(
-      `  20 channels ${ms(corta)}  20,000 channels ${ms(larga)}  ratio ${(larga / corta).toFixed(2)}x`,
-    );
+    await instalarReloj(pagina);
+    for (const factor of RITMOS_CPU) {
+      for (const n of [20, 20_000]) {
+        await pagina.evaluate((n) => (window as unknown as Medir).montarSeccion(n), n);
+        const r = await conRitmo(pagina, factor, async () => {
+          const guiasAntes = await pagina.evaluate(() => (window as unknown as Medir).guias());
+          const ritmo = await pulsarAlRitmo(pagina, recorrido(pulsaciones, n > 100 ? 15 : 3));
+          const guiasRitmo = await pagina.evaluate(() => (window as unknown as Medir).guias());
+          const mantenida = await mantenerTecla(pagina, "ArrowDown");
+          const guiasMantenida = await pagina.evaluate(() => (window as unknown as Medir).guias());
+          await mantenerTecla(pagina, "ArrowUp", 600);
+          // The copy holds only the drawn cards: its moves stay among them.
+          await ponerSuelo(pagina, ".grilla-virtual", ".tarjeta-canal");
+          const suelo = await pulsarAlRitmo(pagina, recorrido(pulsaciones, 3), 120);
+          await quitarSuelo(pagina);
+          return {
+            app: { ...mantenida, ritmo },
+            suelo: { ritmo: suelo },
+            guiasPorTecla: (guiasRitmo - guiasAntes) / pulsaciones,
+            guiasPorRepeticion: (guiasMantenida - guiasRitmo) / Math.max(1, mantenida.presiones.length),
+          };
+        });
+        console.log(lineaTeclas(`live section ${factor}x, ${n} channels`, r.app, r.suelo));
+        console.log(
+          `  guide requests per key press: ${r.guiasPorTecla.toFixed(2)} at a remote's pace, ` +
+            `${r.guiasPorRepeticion.toFixed(2)} held`,
+        );
+      }
+    }
   } finally {
-    await Promise.all([nav.cerrar(), paginas.cerrar(), panel.cerrar()]);
+    await Promise.all([nav.cerrar(), sitio.cerrar(), panel.cerrar()]);
   }
-}
-
-interface Medir {
-  medirApp(ids: readonly number[], ts: boolean, zaps: number): Promise<number[]>;
-  medirSuelo(ids: readonly number[], ts: boolean, veces: number): Promise<number[]>;
-  medirFoco(n: number, pulsaciones: number): Promise<number[]>;
 }
 
 await principal();

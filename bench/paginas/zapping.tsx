@@ -1,16 +1,19 @@
 // Zap-time benchmark page. `medirApp` zaps in the app's live player and times each zap from the
-// moment the debounce fires to the new channel's first decoded frame; `medirSuelo` starts the
-// same library on the same stream in a bare page (the floor); `medirFoco` times a key press to
-// the moved focus in the live section on lists of different lengths.
+// key press and from the moment the debounce fires to the new channel's first presented frame;
+// `medirSuelo` starts the same library, with the app's own settings, on the same stream in a bare
+// page (the floor); `montarSeccion` shows the live section on a list of `n` channels drawn as the
+// app draws them (logo and guide line), for key presses timed from outside.
 import Hls from "hls.js";
 import mpegts from "mpegts.js";
 import { render } from "preact";
-import { Canal, type Categoria, type ProgramaEpg, XtreamApi } from "/src/api/index.ts";
+import { Canal, type Categoria, ProgramaEpg, XtreamApi } from "/src/api/index.ts";
 import { SeccionEnVivo } from "/src/pantallas/en_vivo.tsx";
 import { PantallaReproductor } from "/src/pantallas/reproductor.tsx";
 import type { LogicaReproductor } from "/src/pantallas/reproductor_logica.ts";
 import { Navegador, VistaNavegador } from "/src/plataforma/navegacion.tsx";
 import { crearReproductorVivo } from "/src/plataforma/reproductor_vivo.ts";
+import { configuracionHls } from "/src/plataforma/reproductor_vivo_hls.ts";
+import { configuracionTs } from "/src/plataforma/reproductor_vivo_ts.ts";
 import { instalarTeclas } from "/src/plataforma/teclas.ts";
 import "/src/tema.css";
 import { Transmision } from "/src/transmision.ts";
@@ -40,7 +43,14 @@ render(<VistaNavegador navegador={navegador} />, document.getElementById("raiz")
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function medirApp(ids: number[], ts: boolean, zaps: number): Promise<number[]> {
+interface Zap {
+  /** Key press to the new channel's first frame, the 450 ms rest included: what the viewer feels. */
+  sentido: number;
+  /** From the rest's end (the open) to the first frame: the engine's part. */
+  motor: number;
+}
+
+async function medirApp(ids: number[], ts: boolean, zaps: number): Promise<Zap[]> {
   await Transmision.cambiar(ts);
   const todos = await api.canales();
   const lista = ids.map((id) => todos.find((c) => c.id === id)!);
@@ -69,12 +79,13 @@ async function medirApp(ids: number[], ts: boolean, zaps: number): Promise<numbe
     disparo = performance.now();
     return abrirOriginal();
   };
-  const tiempos: number[] = [];
+  const tiempos: Zap[] = [];
   for (let i = 0; i < zaps; i++) {
+    const tecla = performance.now();
     l._tecla("ArrowUp");
     await esperar(460);
     const t = await cuadro;
-    tiempos.push(t - disparo);
+    tiempos.push({ sentido: t - tecla, motor: t - disparo });
     await esperar(1200);
   }
   navegador.volver();
@@ -96,7 +107,11 @@ async function medirSuelo(ids: number[], ts: boolean, veces: number): Promise<nu
     const cuadro = primerCuadro(v);
     let cerrar: () => void;
     if (ts) {
-      const j = mpegts.createPlayer({ type: "mpegts", isLive: true, url: api.urlCanalTs(canal) });
+      // The app's own settings: the floor is the library, not a configuration.
+      const j = mpegts.createPlayer(
+        { type: "mpegts", isLive: true, cors: true, url: api.urlCanalTs(canal) },
+        configuracionTs,
+      );
       j.attachMediaElement(v);
       j.load();
       void j.play();
@@ -106,7 +121,7 @@ async function medirSuelo(ids: number[], ts: boolean, veces: number): Promise<nu
         j.destroy();
       };
     } else {
-      const h = new Hls();
+      const h = new Hls(configuracionHls(api.urlCanal(canal)));
       h.attachMedia(v);
       h.loadSource(api.urlCanal(canal));
       h.on(Hls.Events.MANIFEST_PARSED, () => void v.play());
@@ -121,22 +136,46 @@ async function medirSuelo(ids: number[], ts: boolean, veces: number): Promise<nu
   return tiempos;
 }
 
-/** A stand-in panel client with `n` channels and no categories (all shown at once). */
+/**
+ * A stand-in panel client with `n` channels and no categories (all shown at once), each with a
+ * logo from the demo panel and a guide answered after a network-like pause; it counts guide
+ * requests so the benchmark can tell how many a key press costs.
+ */
 function apiFalsa(n: number): XtreamApi {
+  const panel = q.get("servidor") ?? "";
   const canales = Array.from(
     { length: n },
-    (_, i) => new Canal(i + 1, i + 1, `Canal ${i + 1}`, "", "", false, false),
+    (_, i) =>
+      new Canal(
+        i + 1,
+        i + 1,
+        `Canal ${i + 1}`,
+        `${panel}/imagenes/logo/canal/${(i % 36) + 1}.svg?n=${i}`,
+        "",
+        true,
+        false,
+      ),
   );
+  const ahora = Date.now();
   const falsa = Object.create(XtreamApi.prototype) as XtreamApi;
   Object.assign(falsa, {
     categorias: async (): Promise<Categoria[]> => [],
     canales: async () => canales,
-    guiaCanal: async (): Promise<ProgramaEpg[]> => [],
+    guiaCanal: async (id: number): Promise<ProgramaEpg[]> => {
+      pedidosGuia++;
+      await esperar(40);
+      return [
+        new ProgramaEpg(`Programa del canal ${id}`, new Date(ahora - 600_000), new Date(ahora + 1_800_000)),
+      ];
+    },
   });
   return falsa;
 }
 
-async function medirFoco(n: number, pulsaciones: number): Promise<number[]> {
+let pedidosGuia = 0;
+
+async function montarSeccion(n: number): Promise<void> {
+  while (navegador.pantallas.length > 1) navegador.volver();
   void navegador.empujar(
     <div style={{ height: "100vh" }}>
       <SeccionEnVivo api={apiFalsa(n)} busqueda="" recarga={0} />
@@ -144,26 +183,11 @@ async function medirFoco(n: number, pulsaciones: number): Promise<number[]> {
   );
   while (!document.querySelector(".tarjeta-canal")) await esperar(50);
   document.querySelector<HTMLElement>(".tarjeta-canal")!.focus();
-  await esperar(300);
-  const tiempos: number[] = [];
-  for (let i = 0; i < pulsaciones; i++) {
-    const antes = document.activeElement;
-    // Three rows down, three back up: the short list never runs out of rows.
-    const tecla = Math.floor(i / 3) % 2 ? "ArrowUp" : "ArrowDown";
-    const t0 = performance.now();
-    antes?.dispatchEvent(
-      new KeyboardEvent("keydown", { key: tecla, code: tecla, bubbles: true, cancelable: true }),
-    );
-    // The move counts once the frame that shows it has been produced.
-    await new Promise((r) => requestAnimationFrame(r));
-    if (document.activeElement === antes) throw new Error(`focus did not move at press ${i}`);
-    tiempos.push(performance.now() - t0);
-    await esperar(30);
-  }
-  navegador.volver();
-  await esperar(100);
-  return tiempos;
+  await esperar(500);
+  pedidosGuia = 0;
 }
 
-Object.assign(window, { medirApp, medirSuelo, medirFoco });
+const guias = () => pedidosGuia;
+
+Object.assign(window, { medirApp, medirSuelo, montarSeccion, guias });
 document.body.dataset.listo = "1";
