@@ -1,5 +1,9 @@
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { abrirNavegador, type Navegador, rutaChromium } from "./chromium";
@@ -32,6 +36,12 @@ interface Prueba {
     operacion: "guardar" | "borrar",
     valor?: string,
   ): Promise<{ persistente: boolean; enMemoria: string | null }>;
+  tropezarDespues(
+    operacion: "guardar" | "borrar",
+    valor?: string,
+  ): Promise<{ resultado: string; persistente: boolean; guardada: string | null }>;
+  leerSecreto(nombre: string): Promise<string | null>;
+  guardarHastaPreferencias(servidor: string, usuario: string, clave: string): void;
 }
 
 type Metodo = keyof Prueba;
@@ -154,9 +164,126 @@ describe("saved password in Chromium", () => {
         enMemoria: esperada,
       });
       await abrir();
-      expect(await llamar("leerClave")).toBe(esperada);
+      expect(await llamar("leerSecreto", "clave")).toBe(esperada);
     },
   );
+
+  it.each([
+    ["a sign-out", "borrar"],
+    ["a new sign-in", "guardar"],
+  ] as const)(
+    "%s that cannot reach a database that opened before fails and keeps it",
+    async (_caso, operacion) => {
+      await abrir();
+      // a secret at rest first, under the name the fixture's storage uses
+      await llamar("tropezar", "guardar", "antes");
+      expect(await llamar("tropezarDespues", operacion, "despues")).toEqual({
+        resultado: "ErrorCredenciales:no_disponible",
+        persistente: true,
+        guardada: "antes",
+      });
+    },
+  );
+});
+
+/**
+ * A browser killed while it switches accounts: Chromium writes localStorage to disk a while after
+ * the page does, and IndexedDB at once, so a kill in those seconds keeps one store's new state
+ * and the other's old one. The next start must find one whole account.
+ */
+describe("switching accounts when the browser is killed", () => {
+  interface Lanzado {
+    readonly pagina: Page;
+    matar(): Promise<void>;
+    cerrar(): Promise<void>;
+  }
+
+  async function lanzar(perfil: string): Promise<Lanzado> {
+    // The binary itself, not Debian's launcher script: the kill must hit the browser process.
+    const binario = existsSync("/usr/lib/chromium/chromium") ? "/usr/lib/chromium/chromium" : rutaChromium();
+    const proceso = spawn(
+      binario,
+      [
+        "--headless",
+        "--remote-debugging-port=0",
+        "--no-sandbox",
+        `--user-data-dir=${perfil}`,
+        "--no-first-run",
+        "--disable-gpu",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "about:blank",
+      ],
+      { stdio: ["ignore", "ignore", "pipe"] },
+    );
+    const terminado = new Promise<void>((r) => proceso.once("exit", () => r()));
+    const ws = await new Promise<string>((listo, fallo) => {
+      let texto = "";
+      proceso.stderr.on("data", (d: Buffer) => {
+        texto += d.toString();
+        const m = /DevTools listening on (ws:\/\/\S+)/.exec(texto);
+        if (m) listo(m[1]);
+      });
+      proceso.once("exit", () => fallo(new Error(texto)));
+    });
+    const navegador = await chromium.connectOverCDP(ws);
+    const contexto = navegador.contexts()[0];
+    const pagina = contexto.pages()[0] ?? (await contexto.newPage());
+    await pagina.goto(`${paginas.url}/pruebas/navegador/paginas/credenciales.html`);
+    await pagina.waitForSelector("body[data-listo]", { state: "attached" });
+    return {
+      pagina,
+      async matar() {
+        proceso.kill("SIGKILL");
+        await terminado;
+      },
+      async cerrar() {
+        // A clean shutdown writes everything out, as a box that is switched off properly does.
+        const cdp = await navegador.newBrowserCDPSession();
+        await cdp.send("Browser.close").catch(() => undefined);
+        await terminado;
+      },
+    };
+  }
+
+  const en = <M extends Metodo>(l: Lanzado, metodo: M, ...args: Parameters<Prueba[M]>) =>
+    l.pagina.evaluate(
+      ([m, a]) =>
+        (window as unknown as { prueba: Record<string, (...x: unknown[]) => unknown> }).prueba[m](...a),
+      [metodo, args] as const,
+    ) as Promise<Awaited<ReturnType<Prueba[M]>>>;
+
+  it("finds the new account whole after a kill right after the switch or between its writes", async () => {
+    const perfil = mkdtempSync(join(tmpdir(), "quibo-matar-"));
+    try {
+      let l = await lanzar(perfil);
+      await en(l, "guardar", "http://a.example", "ana", "clave-de-ana");
+      await l.cerrar();
+
+      l = await lanzar(perfil);
+      await en(l, "guardar", "http://b.example", "beto", "clave-de-beto");
+      await l.matar();
+      l = await lanzar(perfil);
+      expect(await en(l, "cargar")).toEqual({
+        servidor: "http://b.example",
+        usuario: "beto",
+        clave: "clave-de-beto",
+      });
+
+      void en(l, "guardarHastaPreferencias", "http://c.example", "cora", "clave-de-cora");
+      await l.pagina.waitForSelector("body[data-entre-escrituras]", { state: "attached" });
+      await l.matar();
+      l = await lanzar(perfil);
+      expect(await en(l, "cargar")).toEqual({
+        servidor: "http://c.example",
+        usuario: "cora",
+        clave: "clave-de-cora",
+      });
+      await l.cerrar();
+    } finally {
+      rmSync(perfil, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("preferences in Chromium", () => {

@@ -43,7 +43,7 @@ export interface Credenciales {
 
 /** Secrets for this page's life only. */
 export class CredencialesEnMemoria implements Credenciales {
-  readonly persistente = false;
+  readonly persistente: boolean = false;
   private readonly secretos = new Map<string, string>();
 
   async leer(nombre: string): Promise<string | null> {
@@ -113,13 +113,18 @@ function noDisponible(causa: unknown): ErrorCredenciales {
 
 /**
  * AES-GCM secrets with a non-extractable key, both kept in IndexedDB. When the database cannot be
- * opened at all (blocked, or a damaged backing store on a cheap box) the storage falls back to
- * memory for the rest of the page's life, so the user can still sign in and watch; the next
- * start asks for the password again. Writes are still tried on the database, so what it holds
- * when it opens again is never older than the user's last sign-in or sign-out.
+ * opened at all from the start (blocked, or a damaged backing store on a cheap box) the storage
+ * falls back to memory for the rest of the page's life, so the user can still sign in and watch;
+ * the next start asks for the password again. Writes are still tried on the database, so what it
+ * holds when it opens again is never older than the user's last sign-in or sign-out.
+ *
+ * Once the database has opened, a write that cannot reach it fails: a sign-out or a new password
+ * reported as done while the old secret stays at rest would sign the next start in by itself.
  */
 export class CredencialesCifradas implements Credenciales {
   private respaldo: CredencialesEnMemoria | null = null;
+  /** The database opened at least once in this page's life. */
+  private abierta = false;
   private readonly codificador = new TextEncoder();
   private readonly decodificador = new TextDecoder("utf-8", { fatal: true });
 
@@ -171,7 +176,9 @@ export class CredencialesCifradas implements Credenciales {
     try {
       return await cifrado();
     } catch (e) {
-      if (!(e instanceof FalloApertura)) throw e;
+      // A write that did not reach a database that works fails; only a database that never
+      // opened (so holds nothing this page knows of) is replaced by memory, on a read.
+      if (!(e instanceof FalloApertura) || this.abierta || escritura) throw e;
       // Sticky: reading a stale secret from a database that opens again later would be worse.
       this.respaldo ??= new CredencialesEnMemoria();
       return enMemoria(this.respaldo);
@@ -281,6 +288,7 @@ export class CredencialesCifradas implements Credenciales {
         if (!b.objectStoreNames.contains(ALMACEN_SECRETOS)) b.createObjectStore(ALMACEN_SECRETOS);
       };
       base = await promesaDe(apertura);
+      this.abierta = true;
     } catch (e) {
       throw new FalloApertura("no_disponible", "No se puede usar el almacén seguro de contraseñas.", e);
     }

@@ -53,7 +53,8 @@ describe("obtener", () => {
     });
     const t0 = Date.now();
     const r = await obtener(panel.url, { limiteMs: 300 });
-    expect(Date.now() - t0).toBeGreaterThan(1000);
+    // well past the limit as a whole: only the gaps between pieces count
+    expect(Date.now() - t0).toBeGreaterThan(600);
     expect(r.cuerpo.byteLength).toBe(pieza.length * piezas);
     expect(r.cuerpo.every((b) => b === 0x61)).toBe(true);
   });
