@@ -30,6 +30,8 @@ export interface Entorno {
 export interface OpcionesEntorno {
   /** Route the app's traffic through the host's relay (default: no). */
   readonly relay?: boolean;
+  /** Extra host names the host answers to (a page opened under one is no secure context). */
+  readonly nombres?: readonly string[];
   /** Built app folder: QUIBO_DIST, else dist/ (the `browser` script builds it first). */
   readonly dist?: string;
   /** The host's TV setting (QUIBO_TV); absent: the app detects. */
@@ -57,6 +59,7 @@ export async function iniciarEntorno(opciones: OpcionesEntorno = {}): Promise<En
       host: "127.0.0.1",
       puerto: 0,
       tv: opciones.tv ?? null,
+      nombres: opciones.nombres,
     });
     const activa = panel.cuentas.find((c) => c.estado === "Active") ?? panel.cuentas[0];
     return {

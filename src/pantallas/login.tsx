@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { type Cuenta, XtreamApi } from "../api";
 import { configuracion } from "../plataforma/configuracion";
+import { useAutofoco } from "../plataforma/foco";
 import { type Pantalla, usePantalla } from "../plataforma/navegacion";
 import { Sesion } from "../sesion";
 import { decoracionCampo } from "../tema";
@@ -8,8 +9,9 @@ import { VERSION_APP } from "../version";
 import { CampoTv } from "./campo_tv";
 import { IconoSvg } from "./componentes/iconos";
 import { ControladorTexto } from "./controlador_texto";
+import { BARRERA_DIALOGO } from "./cuenta";
 import { PantallaInicio } from "./inicio";
-import { LogicaLogin, type PuertoLogin } from "./login_logica";
+import { LogicaLogin, type PuertoLogin, TEXTO_SIN_RECORDAR } from "./login_logica";
 import "./login.css";
 import { ICONO_URL } from "../icono";
 
@@ -28,13 +30,35 @@ function puertoLogin(pantalla: Pantalla): PuertoLogin<XtreamApi, Cuenta> {
     ultimoUsuario: () => Sesion.ultimoUsuario(),
     ultimoServidor: () => Sesion.ultimoServidor(),
     guardarSesion: (s) => new Sesion(s.servidor, s.usuario, s.clave).guardar(),
+    sesionRecordable: () => Sesion.recordable(),
     crearCliente: (servidor, usuario, clave) => new XtreamApi(servidor, usuario, clave),
     servidorPorDefecto,
     montada: () => pantalla.montada(),
-    irAInicio: (api, cuenta) => {
-      void pantalla.navegador.reemplazar(<PantallaInicio api={api} cuenta={cuenta} />);
+    irAInicio: (api, cuenta, sinRecordar) => {
+      const navegador = pantalla.navegador;
+      void navegador.reemplazar(<PantallaInicio api={api} cuenta={cuenta} />).then(() => {
+        if (sinRecordar) void navegador.mostrarDialogo(<DialogoSinRecordar />, { barrera: BARRERA_DIALOGO });
+      });
     },
   };
+}
+
+/** Told once, over home, when the sign-in worked but this device could not keep the session. */
+function DialogoSinRecordar() {
+  const pantalla = usePantalla();
+  const entendido = useRef<HTMLButtonElement>(null);
+  useAutofoco(entendido);
+  return (
+    <div class="dialogo">
+      <h2 class="dialogo-titulo">Sesión no guardada</h2>
+      <p class="dialogo-contenido dialogo-texto">{TEXTO_SIN_RECORDAR}</p>
+      <div class="dialogo-acciones">
+        <button ref={entendido} type="button" class="dialogo-accion" onClick={() => pantalla.cerrar()}>
+          Entendido
+        </button>
+      </div>
+    </div>
+  );
 }
 
 /** Sign-in with the user name and password the provider gave; the panel address sits under "Opciones avanzadas". */
@@ -62,6 +86,14 @@ export function PantallaLogin({ errorInicial = null }: PropsPantallaLogin) {
     };
   }, [logica]);
 
+  // The saved user is there and only the password is missing (plain http keeps none): ask for it.
+  const clavePedida = useRef(false);
+  useEffect(() => {
+    if (!logica.enfocarClave || clavePedida.current) return;
+    clavePedida.current = true;
+    focoClave.current?.focus({ preventScroll: true });
+  });
+
   // Disabled fields drop the focus while a sign-in runs; after a failure the remote needs it back.
   const estabaOcupado = useRef(false);
   useEffect(() => {
@@ -73,7 +105,7 @@ export function PantallaLogin({ errorInicial = null }: PropsPantallaLogin) {
 
   const _irAClave = () => focoClave.current?.focus();
   const _entrar = () => void logica._entrar();
-  const { ocupado, verClave, mensajeError } = logica;
+  const { ocupado, verClave, mensajeError, avisoClave } = logica;
 
   const botonClave = (
     <button
@@ -118,6 +150,7 @@ export function PantallaLogin({ errorInicial = null }: PropsPantallaLogin) {
           alEnviar={_entrar}
           decoracion={decoracionCampo("candado", { etiqueta: "Contraseña", iconoFinal: botonClave })}
         />
+        {avisoClave !== null ? <p class="login-aviso-clave">{avisoClave}</p> : null}
         {mensajeError !== null ? (
           <div class="login-error" role="alert">
             {mensajeError}

@@ -17,8 +17,8 @@ function montar(opciones: { entrar?: () => Promise<string>; guardar?: () => Prom
   let montada = true;
   const creados: ClienteFalso[] = [];
   const guardadas: SesionGuardada[] = [];
-  const inicio: Array<[ClienteFalso, string]> = [];
-  const ultimos = { usuario: "ana", servidor: "http://guardado.example" };
+  const inicio: Array<[ClienteFalso, string, boolean]> = [];
+  const ultimos = { usuario: "ana", servidor: "http://guardado.example", recordable: true };
   const puerto: PuertoLogin<ClienteFalso, string> = {
     ultimoUsuario: async () => ultimos.usuario,
     ultimoServidor: async () => ultimos.servidor,
@@ -37,9 +37,10 @@ function montar(opciones: { entrar?: () => Promise<string>; guardar?: () => Prom
       creados.push(c);
       return c;
     },
+    sesionRecordable: () => ultimos.recordable,
     servidorPorDefecto: () => "http://defecto.example",
     montada: () => montada,
-    irAInicio: (c, cuenta) => inicio.push([c, cuenta]),
+    irAInicio: (c, cuenta, sinRecordar) => inicio.push([c, cuenta, sinRecordar]),
   };
   const campos = { u: { texto: "" }, c: { texto: "" }, s: { texto: "" } };
   const crear = (error: string | null = null) => new LogicaLogin(puerto, campos.u, campos.c, campos.s, error);
@@ -120,7 +121,6 @@ describe("LogicaLogin", () => {
       },
       "Tu cuenta está desactivada. Comunícate con Orvane WiFi.",
     ],
-    ["a failing store", { guardar: () => Promise.reject(new Error("almacén lleno")) }, "almacén lleno"],
   ])(
     "after %s the fields are enabled again with the failure shown and nothing opened",
     async (_c, fallo, texto) => {
@@ -135,6 +135,49 @@ describe("LogicaLogin", () => {
       expect(m.campos.c.texto).toBe("x");
     },
   );
+
+  it("goes on to home when the panel accepted but the session cannot be saved, saying so once", async () => {
+    const m = montar({
+      guardar: () => Promise.reject(new Error("El almacén de preferencias está lleno.")),
+    });
+    const l = m.crear();
+    m.campos.u.texto = "ana";
+    m.campos.c.texto = "x";
+    await l._entrar();
+    expect(l.mensajeError).toBeNull();
+    expect(m.inicio.map(([, cuenta, sinRecordar]) => [cuenta, sinRecordar])).toEqual([["cuenta", true]]);
+
+    const bien = montar();
+    const l2 = bien.crear();
+    bien.campos.u.texto = "ana";
+    bien.campos.c.texto = "x";
+    await l2._entrar();
+    expect(bien.inicio[0][2]).toBe(false);
+  });
+
+  it("says why the password is empty and asks for it where the page keeps none (plain http)", async () => {
+    const m = montar();
+    m.ultimos.recordable = false;
+    const l = m.crear();
+    await l._cargarUltimos();
+    expect(m.campos.u.texto).toBe("ana");
+    expect(l.avisoClave).toBe(
+      "Esta conexión no es segura (http), así que la contraseña no se guarda: escríbela cada vez.",
+    );
+    expect(l.enfocarClave).toBe(true);
+
+    const segura = montar();
+    const l2 = segura.crear();
+    await l2._cargarUltimos();
+    expect([l2.avisoClave, l2.enfocarClave]).toEqual([null, false]);
+
+    const primeraVez = montar();
+    primeraVez.ultimos.recordable = false;
+    primeraVez.ultimos.usuario = "";
+    const l3 = primeraVez.crear();
+    await l3._cargarUltimos();
+    expect([l3.avisoClave, l3.enfocarClave]).toEqual([null, false]);
+  });
 
   it("drops a sign-in that completes after the screen closed", async () => {
     let soltar: (v: string) => void = () => {};

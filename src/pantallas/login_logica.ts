@@ -1,6 +1,12 @@
 import { textoDeError } from "./texto_error";
 
 export const MENSAJE_FALTAN_DATOS = "Escribe tu usuario y tu contraseña.";
+/** Told once over home when the sign-in worked but the session could not be saved. */
+export const TEXTO_SIN_RECORDAR =
+  "Este equipo no pudo guardar tu sesión. Puedes ver todo ahora, pero la próxima vez tendrás que volver a entrar.";
+/** Under the fields when this page keeps no password from one start to the next (plain http). */
+export const AVISO_SIN_GUARDAR_CLAVE =
+  "Esta conexión no es segura (http), así que la contraseña no se guarda: escríbela cada vez.";
 
 /** What the login screen needs of a text field's controller. */
 export interface TextoEditable {
@@ -23,12 +29,17 @@ export interface PuertoLogin<A extends ClienteEntrada<C>, C> {
   ultimoUsuario(): Promise<string>;
   ultimoServidor(): Promise<string>;
   guardarSesion(sesion: SesionGuardada): Promise<void>;
+  /** False when a saved password lasts only as long as the page (plain http). */
+  sesionRecordable(): boolean;
   crearCliente(servidor: string, usuario: string, clave: string): A;
   /** The default panel address (a runtime setting). */
   servidorPorDefecto(): string;
   montada(): boolean;
-  /** Replaces the login screen with home. */
-  irAInicio(cliente: A, cuenta: C): void;
+  /**
+   * Replaces the login screen with home. `sinRecordar`: the session could not be saved, which
+   * home's arrival tells the subscriber once.
+   */
+  irAInicio(cliente: A, cuenta: C, sinRecordar: boolean): void;
 }
 
 /**
@@ -39,6 +50,10 @@ export class LogicaLogin<A extends ClienteEntrada<C>, C> {
   ocupado = false;
   verClave = false;
   mensajeError: string | null;
+  /** Why the password field is empty although the user is known, or null. */
+  avisoClave: string | null = null;
+  /** The saved user is filled in and only the password is missing: the focus goes there. */
+  enfocarClave = false;
   private _alCambiar: (() => void) | null = null;
 
   constructor(
@@ -74,6 +89,10 @@ export class LogicaLogin<A extends ClienteEntrada<C>, C> {
     if (!this.puerto.montada()) return;
     if (this.controlUsuario.texto === "") this.controlUsuario.texto = usuario;
     this.controlServidor.texto = servidor;
+    if (usuario !== "" && !this.puerto.sesionRecordable()) {
+      this.avisoClave = AVISO_SIN_GUARDAR_CLAVE;
+      this.enfocarClave = this.controlClave.texto === "";
+    }
     this._redibujar();
   }
 
@@ -98,10 +117,16 @@ export class LogicaLogin<A extends ClienteEntrada<C>, C> {
     try {
       const cliente = this.puerto.crearCliente(servidor, usuario, clave);
       const cuenta = await cliente.entrar();
-      await this.puerto.guardarSesion({ servidor: cliente.servidor, usuario, clave });
+      // The panel said yes: a device that cannot keep the session still goes on to home.
+      const sinRecordar = await this.puerto
+        .guardarSesion({ servidor: cliente.servidor, usuario, clave })
+        .then(
+          () => false,
+          () => true,
+        );
       if (!this.puerto.montada()) return;
       // `ocupado` stays on: the fields stay disabled while the screen changes.
-      this.puerto.irAInicio(cliente, cuenta);
+      this.puerto.irAInicio(cliente, cuenta, sinRecordar);
     } catch (error) {
       if (!this.puerto.montada()) return;
       this.ocupado = false;
