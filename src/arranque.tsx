@@ -1,9 +1,10 @@
-import { useEffect } from "preact/hooks";
-import { type Canal, type Cuenta, XtreamApi } from "./api";
-import { iniciarArranque } from "./arranque_logica";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { type Canal, type Cuenta, ErrorXtream, XtreamApi } from "./api";
+import { EsperaConexion, iniciarArranque } from "./arranque_logica";
 import { PantallaInicio } from "./pantallas/inicio";
 import { PantallaLogin } from "./pantallas/login";
 import { PantallaReproductor } from "./pantallas/reproductor";
+import { useAutofoco } from "./plataforma/foco";
 import { type Pantalla, usePantalla, type VistaPantalla } from "./plataforma/navegacion";
 import { Sesion } from "./sesion";
 import { UltimoCanal } from "./ultimo_canal";
@@ -11,6 +12,7 @@ import "./arranque.css";
 import { ICONO_URL } from "./icono";
 
 export const TITULO_APLICACION = "Quibo Xtream Mod";
+export const TEXTO_SIN_CONEXION = "No hay conexión con el servidor. Revisa tu conexión a internet.";
 
 /** Replaces the startup screen with `destino`. */
 export function _ir(pantalla: Pantalla, destino: VistaPantalla): void {
@@ -21,7 +23,10 @@ export function _ir(pantalla: Pantalla, destino: VistaPantalla): void {
  * The startup sequence (saved session, sign-in, last channel, then home or login). It runs once,
  * after the first frame; after each asynchronous step it checks `pantalla.montada()`.
  */
-export function _iniciar(pantalla: Pantalla): Promise<void> {
+export function _iniciar(
+  pantalla: Pantalla,
+  esperarConexion: (reintentar: () => Promise<boolean>) => void = () => undefined,
+): Promise<void> {
   return iniciarArranque<XtreamApi, Cuenta, Canal>({
     cargarSesion: () => Sesion.cargar(),
     crearCliente: (s) => new XtreamApi(s.servidor, s.usuario, s.clave),
@@ -31,6 +36,8 @@ export function _iniciar(pantalla: Pantalla): Promise<void> {
       return encontrado && { canales: encontrado.lista, indice: encontrado.posicion };
     },
     montada: () => pantalla.montada(),
+    esFaltaDeConexion: (e) => e instanceof ErrorXtream && e.tipo === "conexion",
+    esperarConexion,
     irALogin: (errorInicial) => _ir(pantalla, <PantallaLogin errorInicial={errorInicial} />),
     irAInicio: (api, cuenta, canal) => {
       // Taken before the replacement: the startup screen is gone once home is in.
@@ -44,21 +51,67 @@ export function _iniciar(pantalla: Pantalla): Promise<void> {
   });
 }
 
-/** The startup screen: icon, title and a busy indicator; nothing to focus or press. */
+/**
+ * The startup screen: icon, title and a busy indicator, with nothing to press; while it waits for
+ * a connection, the countdown to the next try, "Reintentar" and "Cambiar de cuenta".
+ */
 export function Arranque(): VistaPantalla {
   const pantalla = usePantalla();
+  const [espera, setEspera] = useState<EsperaConexion | null>(null);
+  const [, redibujar] = useState(0);
   useEffect(() => {
+    let activa: EsperaConexion | null = null;
     // Started after the first frame so the startup screen is on screen before any work begins.
     const marco = requestAnimationFrame(() => {
-      if (pantalla.montada()) void _iniciar(pantalla);
+      if (!pantalla.montada()) return;
+      void _iniciar(pantalla, (reintentar) => {
+        activa = new EsperaConexion(reintentar, () => redibujar((v) => v + 1));
+        activa.iniciar();
+        setEspera(activa);
+      });
     });
-    return () => cancelAnimationFrame(marco);
+    return () => {
+      cancelAnimationFrame(marco);
+      activa?.cerrar();
+    };
   }, [pantalla]);
   return (
     <div class="arranque">
       <img class="arranque-icono" src={ICONO_URL} alt="" width={96} height={96} />
       <h1 class="arranque-titulo">{TITULO_APLICACION}</h1>
-      <div class="ocupado" role="progressbar" aria-label="Cargando" />
+      {espera === null ? (
+        <div class="ocupado" role="progressbar" aria-label="Cargando" />
+      ) : (
+        <SinConexion espera={espera} alCambiarCuenta={() => _ir(pantalla, <PantallaLogin />)} />
+      )}
+    </div>
+  );
+}
+
+function SinConexion({ espera, alCambiarCuenta }: { espera: EsperaConexion; alCambiarCuenta: () => void }) {
+  const reintentar = useRef<HTMLButtonElement>(null);
+  useAutofoco(reintentar);
+  return (
+    <div class="arranque-sin-conexion" role="alert">
+      <p class="arranque-mensaje">{TEXTO_SIN_CONEXION}</p>
+      <p class="arranque-cuenta-atras" aria-live="polite">
+        {espera.intentando ? "Conectando…" : `Reintentando en ${espera.segundos} s…`}
+      </p>
+      <div class="arranque-acciones">
+        <button ref={reintentar} type="button" class="boton-relleno" onClick={() => void espera.reintentar()}>
+          Reintentar
+        </button>
+        <button
+          type="button"
+          class="arranque-otra-cuenta"
+          onClick={() => {
+            espera.cerrar();
+            alCambiarCuenta();
+          }}
+        >
+          Cambiar de cuenta
+        </button>
+      </div>
     </div>
   );
 }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   type CanalEncontrado,
+  ESPERA_REINTENTO_S,
+  EsperaConexion,
   iniciarArranque,
   LIMITE_ULTIMO_CANAL_MS,
   type PuertoArranque,
@@ -10,6 +12,7 @@ type Destino = ["login", string | null] | ["inicio", string, CanalEncontrado<num
 
 function puerto(p: Partial<PuertoArranque<string, string, number>>) {
   const destinos: Destino[] = [];
+  const esperas: Array<() => Promise<boolean>> = [];
   let montada = true;
   const base: PuertoArranque<string, string, number> = {
     cargarSesion: async () => ({ servidor: "http://p", usuario: "demo", clave: "demo" }),
@@ -17,12 +20,16 @@ function puerto(p: Partial<PuertoArranque<string, string, number>>) {
     entrar: async () => "cuenta",
     buscarUltimoCanal: async () => null,
     montada: () => montada,
+    esFaltaDeConexion: (e) => e === SIN_RED,
+    esperarConexion: (r) => esperas.push(r),
     irALogin: (e) => destinos.push(["login", e]),
     irAInicio: (_c, cuenta, canal) => destinos.push(["inicio", cuenta, canal]),
     ...p,
   };
-  return { base, destinos, desmontar: () => (montada = false) };
+  return { base, destinos, esperas, desmontar: () => (montada = false) };
 }
+
+const SIN_RED = new Error("sin red");
 
 afterEach(() => {
   vi.useRealTimers();
@@ -89,4 +96,71 @@ describe("startup sequence", () => {
       expect(m.destinos).toEqual([]);
     },
   );
+});
+
+describe("a start before the network is up", () => {
+  it("waits for a connection instead of the login screen, and goes on once the panel answers", async () => {
+    let intentos = 0;
+    const { base, destinos, esperas } = puerto({
+      entrar: async () => {
+        intentos++;
+        if (intentos < 3) throw SIN_RED;
+        return "cuenta";
+      },
+    });
+    await iniciarArranque(base);
+    expect(destinos).toEqual([]);
+    expect(esperas).toHaveLength(1);
+    expect(await esperas[0]()).toBe(true);
+    expect(destinos).toEqual([]);
+    expect(await esperas[0]()).toBe(false);
+    expect(destinos).toEqual([["inicio", "cuenta", null]]);
+  });
+
+  it("a refusal met while waiting still goes to login with the panel's message", async () => {
+    let intentos = 0;
+    const { base, destinos, esperas } = puerto({
+      entrar: async () => {
+        if (intentos++ === 0) throw SIN_RED;
+        throw { mensaje: "Usuario o contraseña incorrectos." };
+      },
+    });
+    await iniciarArranque(base);
+    expect(await esperas[0]()).toBe(false);
+    expect(destinos).toEqual([["login", "Usuario o contraseña incorrectos."]]);
+  });
+});
+
+describe("EsperaConexion", () => {
+  it("counts down every second, tries when it reaches 0, and counts again while there is no connection", async () => {
+    vi.useFakeTimers();
+    const respuestas = [true, false];
+    const intentar = vi.fn(async () => respuestas.shift() ?? false);
+    const vistos: string[] = [];
+    const e: EsperaConexion = new EsperaConexion(intentar, () =>
+      vistos.push(e.intentando ? "…" : String(e.segundos)),
+    );
+    e.iniciar();
+    expect(e.segundos).toBe(ESPERA_REINTENTO_S);
+    await vi.advanceTimersByTimeAsync(ESPERA_REINTENTO_S * 1000);
+    expect(intentar).toHaveBeenCalledTimes(1);
+    expect(vistos).toEqual(["4", "3", "2", "1", "…", "5"]);
+    // "Reintentar" tries at once; presses while trying are one attempt
+    void e.reintentar();
+    void e.reintentar();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(intentar).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(intentar).toHaveBeenCalledTimes(2);
+  });
+
+  it("stops for good when closed", async () => {
+    vi.useFakeTimers();
+    const intentar = vi.fn(async () => true);
+    const e = new EsperaConexion(intentar, () => undefined);
+    e.iniciar();
+    e.cerrar();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(intentar).not.toHaveBeenCalled();
+  });
 });
