@@ -108,10 +108,19 @@ export class ErrorMotorVod extends Error {
   constructor(
     readonly tipo: TipoErrorMotorVod,
     readonly detalle: string,
+    /** A sentence for the user that the engine's failure brought (a host too busy, say), if any. */
+    readonly mensaje: string | null = null,
   ) {
     super(`${tipo}: ${detalle}`);
     this.name = "ErrorMotorVod";
   }
+}
+
+/** The `mensaje` of a failure that carries a ready sentence for the user. */
+function mensajeDe(causa: unknown): string | null {
+  if (typeof causa !== "object" || causa === null || !("mensaje" in causa)) return null;
+  const m = (causa as { mensaje: unknown }).mensaje;
+  return typeof m === "string" && m !== "" ? m : null;
 }
 
 const MS_POR_S = 1000;
@@ -247,7 +256,7 @@ export class MotorVod {
       });
       await this.reproductor.fijar("sid", PISTA_NO);
     } catch (causa) {
-      throw new ErrorMotorVod("apertura", String(causa));
+      throw new ErrorMotorVod("apertura", String(causa), mensajeDe(causa));
     }
     await this._esperarDuracion();
     this._elegirEspanol();

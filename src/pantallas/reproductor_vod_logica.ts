@@ -4,7 +4,14 @@
  * next item, progress saving, accumulated seeks, the hide timer and the remote's keys. The view
  * (`reproductor_vod.tsx`) draws from the fields; platform parts come in through the dependencies.
  */
-import { type MotorVod, nombrePista, PISTA_NO, PISTA_SIN_NOMBRE, type Pista } from "../motor_vod";
+import {
+  ErrorMotorVod,
+  type MotorVod,
+  nombrePista,
+  PISTA_NO,
+  PISTA_SIN_NOMBRE,
+  type Pista,
+} from "../motor_vod";
 import { Oyentes } from "../plataforma/oyentes";
 import { esTeclaVolver } from "../plataforma/teclas";
 import type { Progreso } from "../progreso";
@@ -256,12 +263,12 @@ export class LogicaReproductorVod {
       this.cargando = false;
       this._redibujar();
       this._programarOcultar();
-    } catch {
+    } catch (causa) {
       if (!vigente()) {
         if (this.motor !== m) void m.dispose().catch(() => {});
         return;
       }
-      this._fallo(TEXTO_NO_ABRE);
+      this._fallo((causa instanceof ErrorMotorVod && causa.mensaje) || TEXTO_NO_ABRE);
     }
   }
 

@@ -27,22 +27,25 @@ export const CABECERA_FALLO_MEDIOS = "X-Quibo-Medios-Fallo";
 const P = PARAMETROS_MEDIOS;
 const LIMITE_SONDEO_MS = 25_000;
 
-export class ErrorMedios extends Error {
-  /** The host's kind, or null when the host could not be reached at all. */
-  readonly fallo: FalloMedios | null;
-
-  constructor(fallo: FalloMedios | null) {
-    super(`Medios: ${fallo ?? "conexion"}`);
-    this.name = "ErrorMedios";
-    this.fallo = fallo;
-  }
-}
-
 /** The Spanish sentence a screen shows for a failure of the media path, when it has its own. */
 export function mensajeFalloMedios(fallo: FalloMedios | null): string | null {
   return fallo === "limite"
     ? "El servidor está convirtiendo demasiados videos a la vez. Cierra otro reproductor e inténtalo de nuevo."
     : null;
+}
+
+export class ErrorMedios extends Error {
+  /** The host's kind, or null when the host could not be reached at all. */
+  readonly fallo: FalloMedios | null;
+  /** A complete sentence for the user when this failure has one of its own. */
+  readonly mensaje: string | null;
+
+  constructor(fallo: FalloMedios | null) {
+    super(`Medios: ${fallo ?? "conexion"}`);
+    this.name = "ErrorMedios";
+    this.fallo = fallo;
+    this.mensaje = mensajeFalloMedios(fallo);
+  }
 }
 
 export interface PedidoFlujoMedios {

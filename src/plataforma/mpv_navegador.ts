@@ -5,8 +5,9 @@
  * How a file is played is a "path" (`CaminoVod`), picked by one function, `elegirCamino`:
  * - "directo": the element plays the address itself (mp4 and what the engine can decode);
  * - "hls": hls.js, imported only when such a file opens;
- * - "host": a file the browser cannot play as it is; until the host's media path exists this
- *   is a playback error the screen shows.
+ * - "host": a file the browser cannot play as it is, or whose tracks it cannot offer: the host's
+ *   media path converts it (`mpv_navegador_host.ts`, imported only when such a file opens).
+ *   Without that path (a page not served by our host) it is a playback error the screen shows.
  * A path owns the source, the track lists and the track choice, and may own seeking and the
  * time line (a path that serves the file from an offset keeps the file's true time).
  *
@@ -22,8 +23,10 @@ import type {
   Suscripcion,
   VistaMpv,
 } from "../motor_vod";
+import { type ClienteMedios, clienteMediosDelHost, ErrorMedios } from "./medios_host";
 import { Oyentes } from "./oyentes";
 import { direccion } from "./red";
+import type { SondeoMedio } from "./sondeo_medio";
 
 /** What a path tells the engine. */
 export interface AvisosCamino {
@@ -56,26 +59,57 @@ const extensionDe = (url: string): string => {
   return m ? m[1].toLowerCase() : "";
 };
 
-const MIME_DIRECTO: Readonly<Record<string, string>> = {
-  mp4: 'video/mp4; codecs="avc1.64001f, mp4a.40.2"',
-  m4v: 'video/mp4; codecs="avc1.64001f, mp4a.40.2"',
-  mov: 'video/mp4; codecs="avc1.64001f, mp4a.40.2"',
-  webm: 'video/webm; codecs="vp9, opus"',
-  mkv: 'video/x-matroska; codecs="avc1.64001f, mp4a.40.2"',
+/** Containers the element may play by itself, and the codecs assumed when nothing was probed. */
+const CONTENEDORES_DIRECTOS: Readonly<Record<string, { tipo: string; codecs: string }>> = {
+  mp4: { tipo: "video/mp4", codecs: "avc1.64001f, mp4a.40.2" },
+  m4v: { tipo: "video/mp4", codecs: "avc1.64001f, mp4a.40.2" },
+  mov: { tipo: "video/mp4", codecs: "avc1.64001f, mp4a.40.2" },
+  webm: { tipo: "video/webm", codecs: "vp9, opus" },
+  mkv: { tipo: "video/x-matroska", codecs: "avc1.64001f, mp4a.40.2" },
 };
 
-/**
- * The one choice between the browser playing a file and the host having to help. Matroska,
- * AVI, transport streams and the rest go to the host unless this engine says it plays them.
- */
-export function elegirCamino(url: string, puede: PuedeReproducir): TipoCamino {
-  const ext = extensionDe(url);
-  if (ext === "m3u8") return "hls";
-  const mime = MIME_DIRECTO[ext];
-  return mime !== undefined && puede(mime) ? "directo" : "host";
+/** Whether a file plays by itself with the probe's tracks: one sound at most, no subtitles. */
+function directoSegunSondeo(tipo: string, s: SondeoMedio, puede: PuedeReproducir): boolean {
+  // The element offers no choice of audio or subtitle track, and plays the first sound only.
+  if (s.audios.length > 1 || s.subtitulos.length > 0) return false;
+  const codecs = [s.video, s.audios[0]].filter((p) => p !== null && p !== undefined).map((p) => p.mime);
+  if (codecs.length === 0 || codecs.some((c) => c === null)) return false;
+  return puede(`${tipo}; codecs="${codecs.join(", ")}"`);
 }
 
-export type CargarCamino = (tipo: TipoCamino) => Promise<CaminoVod>;
+/**
+ * The one choice between the browser playing a file and the host having to help. With the
+ * host's probe of the item, the browser plays it only when it decodes its container and codecs
+ * and the file has no tracks to choose among; without one, by the container alone: Matroska,
+ * AVI, transport streams and the rest go to the host unless this engine says it plays them.
+ */
+export function elegirCamino(
+  url: string,
+  puede: PuedeReproducir,
+  sondeo: SondeoMedio | null = null,
+): TipoCamino {
+  const ext = extensionDe(url);
+  if (ext === "m3u8") return "hls";
+  const contenedor = CONTENEDORES_DIRECTOS[ext];
+  if (sondeo !== null)
+    return contenedor && directoSegunSondeo(contenedor.tipo, sondeo, puede) ? "directo" : "host";
+  return contenedor !== undefined && puede(`${contenedor.tipo}; codecs="${contenedor.codecs}"`)
+    ? "directo"
+    : "host";
+}
+
+/** Only files need the probe: HLS brings its own track lists. */
+export function necesitaSondeo(url: string): boolean {
+  return extensionDe(url) !== "m3u8";
+}
+
+/** What the host path needs: the host's media path and its probe of the item. */
+export interface AyudaHost {
+  readonly medios: ClienteMedios;
+  readonly sondeo: SondeoMedio;
+}
+
+export type CargarCamino = (tipo: TipoCamino, host: AyudaHost | null) => Promise<CaminoVod>;
 
 export class ErrorSinCamino extends Error {
   constructor(readonly tipo: TipoCamino) {
@@ -158,14 +192,15 @@ function pistasDeAudio(video: HTMLVideoElement): ListaPistasAudio | null {
   return (video as HTMLVideoElement & { audioTracks?: ListaPistasAudio }).audioTracks ?? null;
 }
 
-export const cargarCaminoPorDefecto: CargarCamino = async (tipo) => {
+export const cargarCaminoPorDefecto: CargarCamino = async (tipo, host) => {
   switch (tipo) {
     case "directo":
       return new CaminoDirecto();
     case "hls":
       return (await import("./mpv_navegador_hls")).caminoHls();
     case "host":
-      throw new ErrorSinCamino(tipo);
+      if (host === null) throw new ErrorSinCamino(tipo);
+      return new (await import("./mpv_navegador_host")).CaminoHost(host.medios, host.sondeo);
   }
 };
 
@@ -174,7 +209,9 @@ type Oyente = (valor: never) => void;
 export interface OpcionesClienteNavegador {
   readonly documento?: Document;
   readonly cargarCamino?: CargarCamino;
-  readonly elegir?: (url: string, puede: PuedeReproducir) => TipoCamino;
+  readonly elegir?: (url: string, puede: PuedeReproducir, sondeo: SondeoMedio | null) => TipoCamino;
+  /** The host's media path; by default the one of the host that served the page, if any. */
+  readonly medios?: ClienteMedios | null;
 }
 
 /**
@@ -186,7 +223,8 @@ export class ClienteMpvNavegador implements ClienteMpv {
   private readonly _oyentes = new Map<string, Oyentes<never>>();
   private readonly _documento: Document;
   private readonly _cargarCamino: CargarCamino;
-  private readonly _elegir: (url: string, puede: PuedeReproducir) => TipoCamino;
+  private readonly _elegir: (url: string, puede: PuedeReproducir, sondeo: SondeoMedio | null) => TipoCamino;
+  private readonly _medios: ClienteMedios | null;
   private _camino: CaminoVod | null = null;
   private _quitar: Array<() => void> = [];
   private _destruido = false;
@@ -197,6 +235,7 @@ export class ClienteMpvNavegador implements ClienteMpv {
     this._documento = opciones.documento ?? document;
     this._cargarCamino = opciones.cargarCamino ?? cargarCaminoPorDefecto;
     this._elegir = opciones.elegir ?? elegirCamino;
+    this._medios = opciones.medios === undefined ? clienteMediosDelHost() : opciones.medios;
     const v = this._documento.createElement("video");
     v.playsInline = true;
     v.preload = "auto";
@@ -317,8 +356,11 @@ export class ClienteMpvNavegador implements ClienteMpv {
   ): Promise<void> {
     const v = this.elemento;
     const puede: PuedeReproducir = (mime) => v.canPlayType(mime) !== "";
-    const tipo = this._elegir(url, puede);
-    const camino = await this._cargarCamino(tipo);
+    const agente = agenteDe(opciones["http-header-fields"]);
+    const sondeo = await this._sondear(url, agente);
+    const tipo = this._elegir(url, puede, sondeo);
+    const medios = this._medios;
+    const camino = await this._cargarCamino(tipo, medios && sondeo ? { medios, sondeo } : null);
     if (this._destruido) {
       camino.desechar();
       throw new Error("motor desechado");
@@ -329,7 +371,8 @@ export class ClienteMpvNavegador implements ClienteMpv {
     this._informar("paused-for-cache", true);
     this._informar("eof-reached", false);
     this._informar("pause", opciones.pause);
-    camino.cargar(v, direccion(url), agenteDe(opciones["http-header-fields"]), {
+    // The host fetches the item itself: its path takes the address as the panel gave it.
+    camino.cargar(v, tipo === "host" ? url : direccion(url), agente, {
       pistas: (lista) => this._informar("track-list", lista),
       seleccion: (aid, sid) => {
         this._informar("aid", aid);
@@ -337,6 +380,20 @@ export class ClienteMpvNavegador implements ClienteMpv {
       },
       error: (texto) => this._error(texto),
     });
+  }
+
+  /**
+   * The host's probe of a file, or null without the host's media path or when the probe fails
+   * (the choice then goes by the container). A host too busy to convert fails the open.
+   */
+  private async _sondear(url: string, agente: string | null): Promise<SondeoMedio | null> {
+    if (this._medios === null || !necesitaSondeo(url)) return null;
+    try {
+      return await this._medios.sondear(url, agente);
+    } catch (causa) {
+      if (causa instanceof ErrorMedios && causa.fallo === "limite") throw causa;
+      return null;
+    }
   }
 
   async fijar(nombre: "pause" | "aid" | "sid", valor: boolean | string): Promise<void> {
