@@ -1,10 +1,12 @@
-// Fixture for the on-demand player: `?servidor=&usuario=&clave=` name the panel. `window.vod`
-// builds items from the panel's movies and series, opens the player and reports its state.
+// Fixture for the on-demand player: `?servidor=&usuario=&clave=` name the panel, and `&medios=`
+// the host's media path as this page reaches it. `window.vod` builds items from the panel's movies
+// and series, opens the player and reports its state.
 import { render } from "preact";
 import { XtreamApi } from "/src/api/index.ts";
 import type { ItemVod } from "/src/pantallas/item_vod.ts";
 import { PantallaReproductorVod } from "/src/pantallas/reproductor_vod.tsx";
 import type { LogicaReproductorVod } from "/src/pantallas/reproductor_vod_logica.ts";
+import { fijarConfiguracion } from "/src/plataforma/configuracion.ts";
 import { Navegador, VistaNavegador } from "/src/plataforma/navegacion.tsx";
 import { preferencias } from "/src/plataforma/preferencias.ts";
 import { instalarTeclas } from "/src/plataforma/teclas.ts";
@@ -12,6 +14,7 @@ import { Progreso } from "/src/progreso.ts";
 import "/src/tema.css";
 
 const q = new URLSearchParams(location.search);
+if (q.get("medios")) fijarConfiguracion({ servidor: "", relay: null, medios: q.get("medios") });
 const api = new XtreamApi(q.get("servidor") ?? "", q.get("usuario") ?? "", q.get("clave") ?? "");
 
 let logica: LogicaReproductorVod | null = null;
