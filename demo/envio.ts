@@ -12,6 +12,7 @@ export const TIPOS: Record<string, string> = {
   mkv: "video/x-matroska",
   ts: "video/mp2t",
   m3u8: "application/vnd.apple.mpegurl",
+  vtt: "text/vtt; charset=utf-8",
 };
 
 /** Waits `ms`, or less when the client goes away. */

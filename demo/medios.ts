@@ -10,11 +10,12 @@ import { canalDemo, DURACION_VOD_S, MEDIOS_VIVO, VIDEOS_VOD } from "./catalogo";
  * Media of the demo panel, made by ffmpeg once into a cache folder outside git: for each live
  * channel a loop of HLS segments showing its number, name and the wall-clock seconds; for
  * movies and episodes a few files with two audio languages (English, then Spanish) and a default
- * subtitle track, each as MP4 (H.264, AAC) and as Matroska (H.264, AC-3, SubRip).
+ * subtitle track, each as MP4 (H.264, AAC) and as Matroska (H.264, AC-3, SubRip), and the same
+ * videos as on-demand HLS (two audio renditions and a WebVTT subtitle track).
  */
 
 /** Bump when what is generated changes, so old caches are made again. */
-const VERSION_MEDIOS = 5;
+const VERSION_MEDIOS = 6;
 
 export const SEGMENTO_MS = 2000;
 /** A live loop lasts one minute, so the seconds drawn in the picture are the wall clock's. */
@@ -30,6 +31,8 @@ export interface Medios {
   segmentoVivo(medio: number, n: number): string;
   /** File of generated video `video` in a container. */
   archivoVod(video: number, contenedor: "mp4" | "mkv"): string;
+  /** Folder of the HLS form of video `video`, with its master playlist `LISTA_HLS_VOD`. */
+  carpetaHlsVod(video: number): string;
   /** The font drawn with, or null when none was found and the pictures carry no text. */
   readonly fuente: string | null;
 }
@@ -218,6 +221,63 @@ async function generarVod(carpeta: string, video: number, fuente: string | null)
   ]);
 }
 
+export const LISTA_HLS_VOD = "principal.m3u8";
+const SEGMENTO_HLS_VOD_S = 4;
+/** The MPEG-TS muxer starts its clock at 1.4 s; cue times are mapped onto it. */
+const INICIO_PTS_TS = 126_000;
+
+/**
+ * The HLS form of a generated movie: video, each audio language and the subtitles as their own
+ * playlists (copied from the MP4, no encoding), tied together by a master playlist as panels
+ * that transmux serve them.
+ */
+async function generarHlsVod(carpeta: string, video: number): Promise<void> {
+  const destino = join(carpeta, "vod", `hls${video}`);
+  await mkdir(destino, { recursive: true });
+  const mp4 = join(carpeta, "vod", `${video}.mp4`);
+  const parte = (mapa: string, nombre: string) =>
+    ffmpeg([
+      ...["-i", mp4, "-map", mapa, "-c", "copy"],
+      ...["-f", "hls", "-hls_playlist_type", "vod", "-hls_time", String(SEGMENTO_HLS_VOD_S)],
+      ...["-hls_segment_filename", join(destino, `${nombre}_%d.ts`), join(destino, `${nombre}.m3u8`)],
+    ]);
+  await Promise.all([parte("0:v", "video"), parte("0:a:0", "eng"), parte("0:a:1", "spa")]);
+  const vtt = join(destino, "subtitulos.vtt");
+  await ffmpeg(["-i", join(carpeta, SUBTITULOS), "-c:s", "webvtt", vtt]);
+  const texto = await readFile(vtt, "utf8");
+  await writeFile(
+    vtt,
+    texto.replace(/^WEBVTT[^\n]*\n/, `WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:${INICIO_PTS_TS},LOCAL:00:00:00.000\n`),
+  );
+  await writeFile(
+    join(destino, "subtitulos.m3u8"),
+    [
+      "#EXTM3U",
+      `#EXT-X-TARGETDURATION:${DURACION_VOD_S}`,
+      "#EXT-X-VERSION:3",
+      "#EXT-X-PLAYLIST-TYPE:VOD",
+      `#EXTINF:${DURACION_VOD_S}.0,`,
+      "subtitulos.vtt",
+      "#EXT-X-ENDLIST",
+      "",
+    ].join("\n"),
+  );
+  // English first and default, as in the files: the player must pick Spanish itself.
+  await writeFile(
+    join(destino, LISTA_HLS_VOD),
+    [
+      "#EXTM3U",
+      "#EXT-X-VERSION:3",
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="English",LANGUAGE="eng",DEFAULT=YES,AUTOSELECT=YES,URI="eng.m3u8"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Español",LANGUAGE="spa",DEFAULT=NO,AUTOSELECT=YES,URI="spa.m3u8"',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="sub",NAME="Español",LANGUAGE="spa",DEFAULT=NO,AUTOSELECT=NO,URI="subtitulos.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=420000,RESOLUTION=640x360,CODECS="avc1.42c01e,mp4a.40.2",AUDIO="aud",SUBTITLES="sub"',
+      "video.m3u8",
+      "",
+    ].join("\n"),
+  );
+}
+
 const AUDIO_VIVO = "audio_vivo.m4a";
 const AUDIO_INGLES = "audio_eng.m4a";
 const AUDIO_ESPANOL = "audio_spa.m4a";
@@ -242,6 +302,7 @@ function mediosEn(carpeta: string, fuente: string | null): Medios {
     fuente,
     segmentoVivo: (medio, n) => join(carpeta, "vivo", String(medio % MEDIOS_VIVO), `${n}.ts`),
     archivoVod: (video, contenedor) => join(carpeta, "vod", `${video % VIDEOS_VOD}.${contenedor}`),
+    carpetaHlsVod: (video) => join(carpeta, "vod", `hls${video % VIDEOS_VOD}`),
   };
 }
 
@@ -294,6 +355,7 @@ function completos(carpeta: string): boolean {
   const medios = mediosEn(carpeta, null);
   for (let v = 0; v < VIDEOS_VOD; v++) {
     if (!existsSync(medios.archivoVod(v, "mp4")) || !existsSync(medios.archivoVod(v, "mkv"))) return false;
+    if (!existsSync(join(medios.carpetaHlsVod(v), LISTA_HLS_VOD))) return false;
   }
   for (let m = 0; m < MEDIOS_VIVO; m++) {
     for (let n = 0; n < SEGMENTOS_POR_VUELTA; n++) if (!existsSync(medios.segmentoVivo(m, n))) return false;
@@ -334,7 +396,11 @@ export function prepararMedios(raiz: string = carpetaMediosPorDefecto()): Promis
         const inicio = Date.now();
         await generarSonidos(temporal);
         const tareas: (() => Promise<void>)[] = [];
-        for (let v = 0; v < VIDEOS_VOD; v++) tareas.push(() => generarVod(temporal, v, fuente));
+        for (let v = 0; v < VIDEOS_VOD; v++)
+          tareas.push(async () => {
+            await generarVod(temporal, v, fuente);
+            await generarHlsVod(temporal, v);
+          });
         for (let m = 0; m < MEDIOS_VIVO; m++) tareas.push(() => generarVivo(temporal, m, fuente));
         await enParalelo(tareas, Math.max(2, cpus().length));
         await writeFile(

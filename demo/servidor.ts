@@ -1,13 +1,15 @@
 import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type AjustesDemo, ajustesDemo, type CuentaDemo } from "./ajustes";
-import { canalDemo, episodioDemo, serieDemo, TAMANOS_DEMO } from "./catalogo";
+import { canalDemo, episodioDemo, serieDemo, TAMANOS_DEMO, VIDEOS_VOD } from "./catalogo";
 import { type ControlPanel, EstadoPanel, leerFallos, type Peticion } from "./control";
 import { archivo, dormir, drenaje, enviar, enviarBytes, TIPOS } from "./envio";
 import { esTipoImagen, imagenSvg } from "./imagenes";
-import { carpetaMediosPorDefecto, type Medios, prepararMedios } from "./medios";
+import { carpetaMediosPorDefecto, LISTA_HLS_VOD, type Medios, prepararMedios } from "./medios";
 import {
   type Contexto,
   peliculaPorId,
@@ -225,6 +227,15 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
       const ep = episodioDemo(id, c.tamanos.series);
       if (ep) [video, propia] = [ep.video, ep.extension];
     }
+    if (video !== null && extension.toLowerCase() === "m3u8") {
+      // Every movie and episode also comes as on-demand HLS, as panels that transmux offer it.
+      res.writeHead(302, {
+        Location: `/vod-hls/${video % VIDEOS_VOD}/${LISTA_HLS_VOD}`,
+        "Content-Length": 0,
+      });
+      res.end();
+      return;
+    }
     if (video === null || propia !== extension.toLowerCase())
       return enviar(res, req, 404, "text/plain", "Not found");
     const lista = await obtenerMedios();
@@ -330,6 +341,12 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
     if (m) return hls(req, res, m);
     m = /^\/(movie|series)\/([^/]+)\/([^/]+)\/(\d+)\.([A-Za-z0-9]+)$/.exec(ruta);
     if (m) return vod(req, res, m, atascada);
+    m = /^\/vod-hls\/(\d+)\/([a-z]+(?:_\d+)?\.(?:m3u8|ts|vtt))$/.exec(ruta);
+    if (m) {
+      const ruta = join((await obtenerMedios()).carpetaHlsVod(Number(m[1])), m[2]);
+      if (!existsSync(ruta)) return enviar(res, req, 404, "text/plain", "Not found");
+      return archivo(req, res, ruta, atascada);
+    }
     m = /^\/imagenes\/([a-z]+)\/([a-z]+)\/(\d+)\.svg$/.exec(ruta);
     if (m) return imagenes(req, res, m);
     if (ruta === "/app_version.php") {

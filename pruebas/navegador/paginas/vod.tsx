@@ -25,15 +25,16 @@ render(<VistaNavegador navegador={navegador} />, document.getElementById("raiz")
 
 let cerrado = false;
 const vod = {
-  /** Movies of a container ("mp4", "mkv", "m3u8"). */
+  /** Movies of a container ("mp4", "mkv"), or "m3u8": the mp4 movies in their HLS form. */
   async peliculas(extension: string): Promise<ItemVod[]> {
+    const hls = extension === "m3u8";
     return (await api.peliculas())
-      .filter((p) => p.extension === extension)
+      .filter((p) => p.extension === (hls ? "mp4" : extension))
       .map((p) => ({
         id: p.id,
         titulo: p.nombre,
         subtitulo: "",
-        url: api.urlPelicula(p.id, p.extension),
+        url: api.urlPelicula(p.id, hls ? "m3u8" : p.extension),
         claveProgreso: Progreso.clavePelicula(p.id),
         serieId: null,
       }));
