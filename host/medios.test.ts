@@ -4,6 +4,7 @@ import { type IncomingHttpHeaders, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { prepararMedios } from "../demo/medios";
 import { iniciarPanelDemo, type PanelDemo } from "../demo/servidor";
 import { sondeoDesdeJson } from "../src/plataforma/sondeo_medio";
 import { type Host, iniciarHost } from "./servidor";
@@ -76,6 +77,8 @@ let estrecho: Host;
 let pelicula: string;
 
 beforeAll(async () => {
+  // On a clean machine the media are made first (about 20 s); a probe meanwhile would time out.
+  await prepararMedios();
   dist = await mkdtemp(join(tmpdir(), "medios-dist-"));
   await writeFile(join(dist, "index.html"), "<!doctype html><title>x</title>");
   panel = await iniciarPanelDemo({ host: "127.0.0.1", puerto: 0, cors: false });

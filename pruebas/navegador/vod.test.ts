@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { prepararMedios } from "../../demo/medios";
 import { iniciarPanelDemo, type PanelDemo } from "../../demo/servidor";
 import type { ItemVod } from "../../src/pantallas/item_vod";
 import { abrirNavegador, type Navegador } from "./chromium";
@@ -78,6 +79,7 @@ async function cerrar(): Promise<void> {
 }
 
 beforeAll(async () => {
+  await prepararMedios();
   [nav, paginas, panel] = await Promise.all([
     abrirNavegador({ ancho: 1920, alto: 1080 }),
     servidorDePaginas(),
