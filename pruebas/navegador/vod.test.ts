@@ -189,7 +189,8 @@ describe("episodes", () => {
     expect(siete.indice).toBe(0);
     const siguiente = await hasta((e) => e.indice === 1 && e.reproduciendo && e.cuadros > 0, 12_000);
     expect(siguiente.tiempo).toBeLessThan(5);
-    expect(await vod((v, a: number) => v.ultimoEpisodio(a), eps[1].serieId)).toBe(eps[1].id);
+    // Recorded without waiting, once playback has started.
+    await expect.poll(() => vod((v, a: number) => v.ultimoEpisodio(a), eps[1].serieId)).toBe(eps[1].id);
   }, 40_000);
 });
 
