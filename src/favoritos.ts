@@ -3,6 +3,11 @@ import { claveCuenta, type IdCuenta, IdsGuardados } from "./por_cuenta";
 
 const PREFIJO = "favoritos_";
 
+export function textoFavorito(nombre: string, ahora: boolean): string {
+  return ahora ? `"${nombre}" agregado a Favoritos.` : `"${nombre}" quitado de Favoritos.`;
+}
+export const TEXTO_FAVORITO_NO_GUARDADO = "No se pudo guardar el favorito.";
+
 /** The account's favourite channels, in the order they were added. */
 export class Favoritos extends IdsGuardados {
   constructor(cuenta: IdCuenta, p?: Preferencias) {

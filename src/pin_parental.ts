@@ -23,6 +23,8 @@ const RE_PIN = /^\d{4}$/;
 const RE_HEX = /^(?:[0-9a-f]{2})+$/;
 const VERSION = 1;
 
+export const TEXTO_PIN_SIN_CIFRADO = "El PIN solo puede guardarse con una conexión segura (https).";
+
 export type ResultadoPin =
   | { readonly tipo: "correcto" }
   | { readonly tipo: "incorrecto"; readonly quedan: number }
@@ -165,7 +167,7 @@ export class PinParental {
   async fijar(pin: string): Promise<void> {
     await this.cargar();
     if (!esPinValido(pin)) throw new ErrorPin("El PIN debe tener 4 dígitos.");
-    if (!this._d) throw new ErrorPin("El PIN solo puede guardarse con una conexión segura (https).");
+    if (!this._d) throw new ErrorPin(TEXTO_PIN_SIN_CIFRADO);
     const sal = this._d.aleatorio(largoSal);
     const hash = await this._d.derivar(pin, sal, iteracionesPin, largoHash);
     const texto = JSON.stringify({ v: VERSION, iter: iteracionesPin, sal: aHex(sal), hash: aHex(hash) });

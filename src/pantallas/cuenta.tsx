@@ -1,8 +1,14 @@
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
+import type { XtreamApi } from "../api";
+import { localesDe } from "../locales_cuenta";
+import { type PinParental, TEXTO_PIN_SIN_CIFRADO } from "../pin_parental";
 import { useAutofoco } from "../plataforma/foco";
 import { usePantalla } from "../plataforma/navegacion";
 import { Transmision } from "../transmision";
+import { DialogoCategoriasOcultas } from "./categorias_ocultas";
+import { FilaInterruptor, TextosFila } from "./componentes/fila_interruptor";
 import { type DatosCuenta, filasCuenta } from "./cuenta_logica";
+import { fijarPinParental, quitarPinParental } from "./pin";
 import "./cuenta.css";
 
 /** Behind the account and sign-out dialogs: the page stays faintly visible. */
@@ -10,6 +16,8 @@ export const BARRERA_DIALOGO = "var(--c-velo)";
 
 export interface PropsDialogoCuenta {
   cuenta: DatosCuenta;
+  /** The signed-in client: its account owns the hidden categories and the PIN, and lists the categories. */
+  api?: XtreamApi;
   /** Now, in ms since the epoch; the clock is a parameter so the rows can be checked at a fixed time. */
   ahoraMs?: number;
   /** The live transport switch; the process-wide flag by default. */
@@ -24,6 +32,7 @@ const transporteGlobal = {
 /** "Mi cuenta": the account's rows, the transport switch, and "Cerrar" (focused on opening). */
 export function DialogoCuenta({
   cuenta,
+  api,
   ahoraMs = Date.now(),
   transporte = transporteGlobal,
 }: PropsDialogoCuenta) {
@@ -43,6 +52,7 @@ export function DialogoCuenta({
           </div>
         ))}
         <InterruptorTransporte transporte={transporte} />
+        {api && <AjustesDeCuenta api={api} />}
         <p class="dialogo-nota">Para renovar o cambiar tu plan, escríbenos al WhatsApp de Orvane WiFi.</p>
       </div>
       <div class="dialogo-acciones">
@@ -67,21 +77,67 @@ function InterruptorTransporte({
     if (pantalla.montada()) redibujar((v) => v + 1);
   };
   return (
-    <button
-      type="button"
-      class="interruptor-fila"
-      role="switch"
-      aria-checked={activo}
-      onClick={() => void alternar()}
-    >
-      <span class="interruptor-textos">
-        <span class="interruptor-titulo">Cambio rápido de canal (TS)</span>
-        <span class="interruptor-linea">Apágalo si con datos móviles el canal se corta</span>
-      </span>
-      <span class={activo ? "interruptor activo" : "interruptor"} aria-hidden="true">
-        <span class="interruptor-boton" />
-      </span>
-    </button>
+    <FilaInterruptor
+      titulo="Cambio rápido de canal (TS)"
+      linea="Apágalo si con datos móviles el canal se corta"
+      activo={activo}
+      alElegir={() => void alternar()}
+    />
+  );
+}
+
+function usarCambios(pin: PinParental): void {
+  const [, redibujar] = useState(0);
+  useEffect(() => pin.alCambiar(() => redibujar((v) => v + 1)), [pin]);
+}
+
+/** The parental PIN switch and the way to the hidden categories. */
+function AjustesDeCuenta({ api }: { api: XtreamApi }) {
+  const pantalla = usePantalla();
+  const { pin } = localesDe(api);
+  usarCambios(pin);
+  const [error, fijarError] = useState<string | null>(null);
+  const alternarPin = async () => {
+    fijarError(null);
+    try {
+      await pin.cargar();
+      if (pin.configurado) await quitarPinParental(pantalla, pin);
+      else if (!pin.cifradoDisponible) fijarError(TEXTO_PIN_SIN_CIFRADO);
+      else await fijarPinParental(pantalla, pin);
+    } catch (e) {
+      if (pantalla.montada()) fijarError(String(e));
+    }
+  };
+  return (
+    <>
+      <FilaInterruptor
+        titulo="PIN parental"
+        linea={
+          pin.configurado
+            ? "Pide el PIN para abrir canales, películas y series para adultos"
+            : "Sin PIN, el contenido para adultos se abre sin pedirlo"
+        }
+        activo={pin.configurado}
+        alElegir={() => void alternarPin()}
+        datos={{ "data-ajuste": "pin" }}
+      />
+      {error && <p class="dialogo-nota dialogo-error">{error}</p>}
+      <button
+        type="button"
+        class="interruptor-fila"
+        data-ajuste="ocultas"
+        onClick={() =>
+          void pantalla.navegador.mostrarDialogo(<DialogoCategoriasOcultas api={api} />, {
+            barrera: BARRERA_DIALOGO,
+          })
+        }
+      >
+        <TextosFila titulo="Categorías ocultas" linea="Elige qué categorías no quieres ver" />
+        <span class="fila-flecha" aria-hidden="true">
+          ›
+        </span>
+      </button>
+    </>
   );
 }
 

@@ -6,13 +6,20 @@
 import type { ComponentChild } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { type Canal, type Categoria, horaCorta, type ProgramaEpg, type XtreamApi } from "../api";
+import { localesDe } from "../locales_cuenta";
+import { capaActiva, esCampoEditable } from "../plataforma/foco";
 import { usePantalla } from "../plataforma/navegacion";
+import { accionDeTecla, esTeclaVolver } from "../plataforma/teclas";
+import { AvisoFlotante, NumeroTecleado } from "./componentes/aviso";
 import { Enfocable } from "./componentes/enfocable";
+import { IconoSvg } from "./componentes/iconos";
 import { GrillaVirtual } from "./componentes/lista_virtual";
 import { LogoCanal } from "./componentes/logo_canal";
 import { SelectorCategorias } from "./componentes/selector_categorias";
 import { VistaError, VistaVacia } from "./componentes/vistas";
 import { LogicaEnVivo, textoVacio } from "./en_vivo_logica";
+import { esDigito } from "./numero_canal";
+import { pedirPinParental } from "./pin";
 import { PantallaReproductor } from "./reproductor";
 import "./en_vivo.css";
 
@@ -57,18 +64,31 @@ function useAncho(ref: { readonly current: HTMLElement | null }): number {
 
 export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
   const pantalla = usePantalla();
-  const [logica] = useState(() => new LogicaEnVivo<Canal, Categoria>(api));
+  const [logica] = useState(() => {
+    const locales = localesDe(api);
+    return new LogicaEnVivo<Canal, Categoria>(api, {
+      ...locales,
+      pedirPin: () => pedirPinParental(pantalla, locales.pin),
+    });
+  });
   const [, fijarVersion] = useState(0);
   const raiz = useRef<HTMLDivElement>(null);
   const ancho = useAncho(raiz);
 
   useEffect(() => {
     const quitar = logica.alCambiar(() => fijarVersion((n) => n + 1));
+    logica.alAbrir = (lista, indice) => {
+      void pantalla.navegador.empujar(
+        <PantallaReproductor api={api} canales={lista} indice={indice} elegibles={logica.elegibles()} />,
+      );
+    };
     return () => {
       quitar();
       logica.desechar();
     };
   }, [logica]);
+
+  useTeclasNumero(raiz, logica);
 
   // First show and every new reload counter load again; a new search only redraws.
   useEffect(() => {
@@ -76,7 +96,7 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
   }, [logica, recarga]);
 
   const _abrirCanal = (lista: readonly Canal[], indice: number) => {
-    void pantalla.navegador.empujar(<PantallaReproductor api={api} canales={lista} indice={indice} />);
+    void logica.abrirCanal(lista, indice);
   };
 
   let contenido: ComponentChild;
@@ -90,11 +110,11 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
       <SelectorCategorias
         opciones={logica.opciones()}
         seleccionada={logica.seleccion}
-        alElegir={(clave) => logica.elegir(clave)}
+        alElegir={(clave) => void logica.elegir(clave)}
         vertical={amplio}
       />
     );
-    const lista = _listaCanales(api, busqueda, logica._visibles(busqueda), amplio, _abrirCanal);
+    const lista = _listaCanales(api, busqueda, logica._visibles(busqueda), amplio, _abrirCanal, logica);
     contenido = amplio ? (
       <div class="ev-amplio">
         <div class="ev-columna">{selector}</div>
@@ -111,6 +131,8 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
   return (
     <div ref={raiz} class="seccion-en-vivo" data-seccion="en-vivo">
       {contenido}
+      <NumeroTecleado digitos={logica.numero.digitos} />
+      <AvisoFlotante texto={logica.aviso} />
     </div>
   );
 }
@@ -121,6 +143,7 @@ function _listaCanales(
   lista: readonly Canal[],
   amplio: boolean,
   abrir: (lista: readonly Canal[], indice: number) => void,
+  logica: LogicaEnVivo<Canal, Categoria>,
 ) {
   if (lista.length === 0) return <VistaVacia icono="tv" mensaje={textoVacio(busqueda)} />;
   const tarjeta = (i: number, autofoco: boolean) => (
@@ -128,7 +151,9 @@ function _listaCanales(
       api={api}
       canal={lista[i]}
       autofoco={autofoco && i === 0}
+      favorito={logica.esFavorito(lista[i])}
       alElegir={() => abrir(lista, i)}
+      alMantener={() => void logica.alternarFavorito(lista[i])}
     />
   );
   return (
@@ -151,10 +176,21 @@ export interface PropsTarjetaCanal {
   canal: Canal;
   autofoco: boolean;
   alElegir: () => void;
+  /** Marked with a star. */
+  favorito?: boolean;
+  /** Long press of OK, the menu key or a long touch: adds or removes the favourite. */
+  alMantener?: () => void;
 }
 
 /** One channel: number, logo, name and, for channels with a guide, what is on air now. */
-export function TarjetaCanal({ api, canal, autofoco, alElegir }: PropsTarjetaCanal) {
+export function TarjetaCanal({
+  api,
+  canal,
+  autofoco,
+  alElegir,
+  favorito = false,
+  alMantener,
+}: PropsTarjetaCanal) {
   const [alAire, setAlAire] = useState<ProgramaEpg | null>(null);
   useEffect(() => {
     setAlAire(null);
@@ -173,7 +209,14 @@ export function TarjetaCanal({ api, canal, autofoco, alElegir }: PropsTarjetaCan
   }, [api, canal.id, canal.tieneGuia]);
 
   return (
-    <Enfocable radio={10} autofoco={autofoco} alElegir={alElegir} clase="tarjeta-canal">
+    <Enfocable
+      radio={10}
+      autofoco={autofoco}
+      alElegir={alElegir}
+      alMantener={alMantener}
+      clase="tarjeta-canal"
+      datos={{ "data-favorito": favorito ? "1" : "0" }}
+    >
       <div class="tc-fila">
         <span class="tc-numero">{canal.numero}</span>
         <LogoCanal url={canal.logo} ancho={56} alto={40} />
@@ -189,7 +232,40 @@ export function TarjetaCanal({ api, canal, autofoco, alElegir }: PropsTarjetaCan
             <div class="tc-nombre dos-lineas">{canal.nombre}</div>
           )}
         </div>
+        {favorito && (
+          <span class="tc-favorito" title="Favorito">
+            <IconoSvg icono="estrella" tamano={18} />
+          </span>
+        )}
       </div>
     </Enfocable>
   );
+}
+
+/**
+ * The remote's digit keys while the section is the visible layer and no text field has the
+ * focus: the number being typed, OK to tune at once, Back to drop it. Listens on the window in
+ * the capture phase, ahead of the shell that would press the focused card on OK.
+ */
+function useTeclasNumero(
+  raiz: { readonly current: HTMLElement | null },
+  logica: LogicaEnVivo<Canal, Categoria>,
+): void {
+  useEffect(() => {
+    const alTecla = (e: KeyboardEvent) => {
+      const el = raiz.current;
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || !el) return;
+      if (el.closest("[hidden]") || !capaActiva(document).contains(el)) return;
+      if (esCampoEditable(document.activeElement)) return;
+      const numero = logica.numero;
+      if (esDigito(e.key)) logica.numero.escribir(e.key);
+      else if (numero.activa && accionDeTecla(e) === "activar") numero.confirmar();
+      else if (numero.activa && esTeclaVolver(e)) numero.cancelar();
+      else return;
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    window.addEventListener("keydown", alTecla, true);
+    return () => window.removeEventListener("keydown", alTecla, true);
+  }, [logica]);
 }

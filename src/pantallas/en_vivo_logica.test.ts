@@ -1,5 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ErrorXtream } from "../api";
+import { CategoriasOcultas } from "../categorias_ocultas";
+import { Favoritos } from "../favoritos";
+import { Oyentes } from "../plataforma/oyentes";
+import { preferenciasEnMemoria } from "../plataforma/preferencias";
+import { Recientes } from "../recientes";
 import { type CanalSeccion, type CategoriaSeccion, LogicaEnVivo, textoVacio } from "./en_vivo_logica";
 
 const cat = (id: string, nombre: string, adultos = false): CategoriaSeccion => ({ id, nombre, adultos });
@@ -128,4 +133,172 @@ it.each([
   [" Zz ", 'No hay canales con " Zz ".'],
 ])("empty view text for search %j", (busqueda, texto) => {
   expect(textoVacio(busqueda)).toBe(texto);
+});
+
+describe("what the device keeps for the account", () => {
+  const CUENTA = { servidor: "http://panel", usuario: "ana" };
+
+  function conExtras(pedirPin: () => Promise<boolean> = async () => true) {
+    const p = preferenciasEnMemoria();
+    const oyentesPin = new Oyentes();
+    const pin = {
+      pideParaAdultos: false,
+      cargar: async () => {},
+      alCambiar: (o: () => void) => oyentesPin.agregar(o),
+      cerrar() {
+        this.pideParaAdultos = true;
+        oyentesPin.avisar();
+      },
+    };
+    const extras = {
+      favoritos: new Favoritos(CUENTA, p),
+      recientes: new Recientes(CUENTA, p),
+      ocultas: new CategoriasOcultas(CUENTA, p),
+      pin,
+      pedirPin: vi.fn(pedirPin),
+    };
+    const logica = new LogicaEnVivo(
+      { categorias: async () => CATEGORIAS, canales: async () => CANALES },
+      extras,
+    );
+    return { logica, extras, p };
+  }
+
+  it("puts Favoritos (in the order added) and Recientes first, and a restart opens on Favoritos", async () => {
+    const { logica, extras, p } = conExtras();
+    await logica._cargar();
+    expect(logica.opciones()[0]).toEqual(["1", "Noticias"]);
+    await extras.favoritos.alternar(7);
+    await extras.favoritos.alternar(1);
+    // An adult favourite is kept but never listed outside its adult category.
+    await extras.favoritos.alternar(10);
+    await extras.recientes.registrar(2);
+    expect(logica.opciones().slice(0, 3)).toEqual([
+      ["_favoritos", "Favoritos"],
+      ["_recientes", "Recientes"],
+      ["1", "Noticias"],
+    ]);
+    const otra = new LogicaEnVivo(
+      { categorias: async () => CATEGORIAS, canales: async () => CANALES },
+      { ...extras, favoritos: new Favoritos(CUENTA, p), recientes: new Recientes(CUENTA, p) },
+    );
+    await otra._cargar();
+    expect(otra.seleccion).toBe("_favoritos");
+    expect(ids(otra._visibles(""))).toEqual([7, 1]);
+    await otra.elegir("_recientes");
+    expect(ids(otra._visibles(""))).toEqual([2]);
+  });
+
+  it("Recientes does not reorder while it is shown, and leaving Favoritos empty moves to the first option", async () => {
+    const { logica, extras } = conExtras();
+    await extras.recientes.registrar(1);
+    await extras.recientes.registrar(2);
+    await extras.favoritos.alternar(7);
+    await logica._cargar();
+    await logica.elegir("_recientes");
+    await extras.recientes.registrar(1);
+    expect(ids(logica._visibles(""))).toEqual([2, 1]);
+    await logica.elegir("_favoritos");
+    await logica.elegir("_recientes");
+    expect(ids(logica._visibles(""))).toEqual([1, 2]);
+    await logica.elegir("_favoritos");
+    await extras.favoritos.alternar(7);
+    expect(logica.seleccion).toBe("_recientes");
+  });
+
+  it("a hidden category leaves the selector, the lists and the search, and comes back when shown", async () => {
+    const { logica, extras } = conExtras();
+    await extras.favoritos.alternar(1);
+    await logica._cargar();
+    await logica.elegir("1");
+    await extras.ocultas.fijar("vivo", "1", true);
+    expect(logica.opciones().map(([k]) => k)).toEqual(["3", "9", "8"]);
+    expect(logica.seleccion).toBe("3");
+    expect(ids(logica._visibles("noticias"))).toEqual([]);
+    await logica.elegir("");
+    expect(ids(logica._visibles(""))).toEqual([7]);
+    expect(logica.elegibles().map((c) => c.id)).toEqual([7]);
+    await extras.ocultas.fijar("vivo", "1", false);
+    expect(logica.opciones()[0]).toEqual(["_favoritos", "Favoritos"]);
+    expect(ids(logica._visibles("noticias"))).toEqual([1, 2]);
+  });
+
+  it("with a PIN an adult category or channel asks first, a refusal keeps the selection, and a closed PIN skips adult channels when zapping", async () => {
+    let respuesta = false;
+    const { logica, extras } = conExtras(async () => respuesta);
+    await logica._cargar();
+    extras.pin.cerrar();
+    const abiertos: number[][] = [];
+    logica.alAbrir = (lista, i) => abiertos.push([...ids(lista), i]);
+    await logica.elegir("9");
+    expect(logica.seleccion).toBe("1");
+    // Channel 3 is adult by its own flag inside "Noticias".
+    await logica.abrirCanal(logica._visibles(""), 2);
+    expect(abiertos).toEqual([]);
+    await logica.abrirCanal(logica._visibles(""), 1);
+    expect(abiertos).toEqual([[1, 2, 1]]);
+    respuesta = true;
+    await logica.elegir("9");
+    expect(logica.seleccion).toBe("9");
+    expect(extras.pedirPin).toHaveBeenCalledTimes(3);
+  });
+
+  it("closing the PIN while an adult category is shown moves to the first other option", async () => {
+    const { logica, extras } = conExtras();
+    await logica._cargar();
+    await logica.elegir("9");
+    extras.pin.cerrar();
+    expect(logica.seleccion).toBe("1");
+  });
+
+  it.each<[string, number[] | string]>([
+    ["7", [1, 2, 7, 2]],
+    ["2", [1, 2, 7, 1]],
+    // 10 and 11 are adult: a number never reaches them.
+    ["10", "No hay ningún canal con el número 10."],
+    ["99", "No hay ningún canal con el número 99."],
+  ])("typing %s tunes among the non-adult channels", async (digitos, esperado) => {
+    vi.useFakeTimers();
+    try {
+      const { logica } = conExtras();
+      await logica._cargar();
+      const abiertos: number[][] = [];
+      logica.alAbrir = (lista, i) => abiertos.push([...ids(lista), i]);
+      for (const d of digitos) logica.numero.escribir(d);
+      expect(logica.numero.digitos).toBe(digitos);
+      vi.advanceTimersByTime(1499);
+      expect(abiertos).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(logica.numero.digitos).toBe("");
+      if (typeof esperado === "string") {
+        expect(abiertos).toEqual([]);
+        expect(logica.aviso).toBe(esperado);
+      } else {
+        expect(abiertos).toEqual([esperado]);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("marks and unmarks a favourite with a notice", async () => {
+    const { logica } = conExtras();
+    await logica._cargar();
+    const canal = logica.canales[0];
+    await logica.alternarFavorito(canal);
+    expect(logica.aviso).toBe('"Noticias 24" agregado a Favoritos.');
+    expect(logica.esFavorito(canal)).toBe(true);
+    await logica.alternarFavorito(canal);
+    expect(logica.aviso).toBe('"Noticias 24" quitado de Favoritos.');
+  });
+});
+
+it.each([
+  ["accion", ["Acción HD"]],
+  ["NINO", ["Mundo Niños"]],
+  ["niño", ["Mundo Niños"]],
+  ["5", ["Acción HD"]],
+])("search %j ignores accents and case and keeps the number match", async (busqueda, nombres) => {
+  const l = await cargada([cat("1", "Cine")], [can(5, "Acción HD", "1"), can(6, "Mundo Niños", "1")]);
+  expect(l._visibles(busqueda).map((c) => c.nombre)).toEqual(nombres);
 });

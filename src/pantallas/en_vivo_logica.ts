@@ -1,9 +1,14 @@
 /**
  * State and rules of the "TV en vivo" section, drivable without a DOM: both lists loaded
  * together, categories that have channels (adult ones last), the selection kept across reloads,
- * and the visible channels for the search text and the adult rules.
+ * the visible channels for the search text and the adult rules, and what this device keeps for
+ * the account: "Favoritos" and "Recientes" first, hidden categories left out of every list,
+ * the parental PIN before adult content, and tuning by number.
  */
+import { consultaDe, nombresNormalizados } from "../busqueda";
+import { TEXTO_FAVORITO_NO_GUARDADO, textoFavorito } from "../favoritos";
 import { Oyentes } from "../plataforma/oyentes";
+import { canalesElegibles, EntradaNumero, indiceDeNumero, textoSinCanal } from "./numero_canal";
 import { textoDeError } from "./texto_error";
 
 export interface CanalSeccion {
@@ -25,33 +30,91 @@ export interface ListasSeccion<C extends CanalSeccion, K extends CategoriaSeccio
   canales(): Promise<readonly C[]>;
 }
 
+interface Observable {
+  cargar(): Promise<void>;
+  alCambiar(oyente: () => void): () => void;
+}
+
+/** The account's stores the section reads (`LocalesCuenta`), and the PIN dialog. */
+export interface ExtrasSeccion {
+  readonly favoritos: Observable & {
+    readonly ids: readonly number[];
+    alternar(id: number): Promise<boolean>;
+  };
+  readonly recientes: Observable & { readonly ids: readonly number[] };
+  readonly ocultas: Observable & { ocultas(tipo: "vivo"): ReadonlySet<string> };
+  readonly pin: Observable & { readonly pideParaAdultos: boolean };
+  /** Asks for the parental PIN; true once it was given. */
+  readonly pedirPin: () => Promise<boolean>;
+}
+
+const nada = (): Observable => ({ cargar: async () => {}, alCambiar: () => () => {} });
+
+/** No favourites, no recent channels, nothing hidden, no PIN. */
+export function sinExtras(): ExtrasSeccion {
+  return {
+    favoritos: { ...nada(), ids: [], alternar: async () => false },
+    recientes: { ...nada(), ids: [] },
+    ocultas: { ...nada(), ocultas: () => new Set() },
+    pin: { ...nada(), pideParaAdultos: false },
+    pedirPin: async () => true,
+  };
+}
+
 /** The single selector option of a panel without live categories. */
 export const OPCION_SIN_CATEGORIAS: readonly [string, string] = ["", "Canales"];
+export const CLAVE_FAVORITOS = "_favoritos";
+export const CLAVE_RECIENTES = "_recientes";
+export const ETIQUETA_FAVORITOS = "Favoritos";
+export const ETIQUETA_RECIENTES = "Recientes";
+export const avisoMs = 2500;
 
 export function textoVacio(busqueda: string): string {
   return busqueda !== "" ? `No hay canales con "${busqueda}".` : "No hay canales en esta categoría.";
 }
 
 export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
+  /** Categories offered: those with channels, not hidden, the adult ones last. */
   categorias: readonly K[] = [];
   canales: readonly C[] = [];
   cargando = true;
   error: string | null = null;
   seleccion = "";
   idsAdultos: ReadonlySet<string> = new Set();
+  /** A short notice over the section (a favourite added, an unknown number). */
+  aviso: string | null = null;
+  readonly numero: EntradaNumero;
+  /** Opens the live player on a list and a position (the view pushes it). */
+  alAbrir: ((lista: readonly C[], indice: number) => void) | null = null;
 
+  private _conCanales: readonly K[] = [];
+  private _porId = new Map<number, C>();
+  /** "Recientes" as it was when chosen: it does not reorder under the user while shown. */
+  private _recientesVista: readonly number[] = [];
   private _montada = true;
   private _cargada = false;
+  private _temporizadorAviso: ReturnType<typeof setTimeout> | null = null;
   private readonly _oyentes = new Oyentes();
+  private readonly _dejar: Array<() => void>;
   /** Memo of the last `_visibles`, so redraws of 20,000 channels do not refilter. */
   private _memo: {
-    canales: readonly C[];
-    seleccion: string;
-    consulta: string;
+    claves: readonly unknown[];
     resultado: readonly C[];
   } | null = null;
 
-  constructor(private readonly _api: ListasSeccion<C, K>) {}
+  constructor(
+    private readonly _api: ListasSeccion<C, K>,
+    private readonly _extras: ExtrasSeccion = sinExtras(),
+  ) {
+    this.numero = new EntradaNumero(
+      (n) => this._sintonizarNumero(n),
+      () => this._redibujar(),
+    );
+    const e = this._extras;
+    this._dejar = [e.favoritos, e.recientes, e.ocultas, e.pin].map((s) =>
+      s.alCambiar(() => this._alCambiarExtras()),
+    );
+  }
 
   alCambiar(oyente: () => void): () => void {
     return this._oyentes.agregar(oyente);
@@ -64,6 +127,9 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
 
   desechar(): void {
     this._montada = false;
+    this.numero.cancelar();
+    if (this._temporizadorAviso !== null) clearTimeout(this._temporizadorAviso);
+    for (const dejar of this._dejar) dejar();
     this._oyentes.vaciar();
   }
 
@@ -72,10 +138,17 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     this.cargando = true;
     this.error = null;
     this._redibujar();
+    const e = this._extras;
+    const locales = Promise.all([
+      e.favoritos.cargar(),
+      e.recientes.cargar(),
+      e.ocultas.cargar(),
+      e.pin.cargar(),
+    ]);
     let categorias: readonly K[];
     let canales: readonly C[];
     try {
-      [categorias, canales] = await Promise.all([this._api.categorias(), this._api.canales()]);
+      [categorias, canales] = await Promise.all([this._api.categorias(), this._api.canales(), locales]);
     } catch (e) {
       if (!this._montada) return;
       this.cargando = false;
@@ -89,13 +162,16 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     const conCanales = categorias.filter((k) => usadas.has(k.id));
     const normales = conCanales.filter((k) => !k.adultos);
     const adultas = conCanales.filter((k) => k.adultos);
-    this.categorias = [...normales, ...adultas];
+    this._conCanales = [...normales, ...adultas];
     this.idsAdultos = new Set(adultas.map((k) => k.id));
     this.canales = canales;
+    this._porId = new Map(canales.map((c) => [c.id, c] as const));
+    this._recientesVista = e.recientes.ids;
+    this._aplicarOcultas();
     this.cargando = false;
-    // The first load always starts on the first category, even when some channels carry no
+    // The first load always starts on the first option, even when some channels carry no
     // category (which would make "" one of the channel category ids).
-    if (!this._cargada || !usadas.has(this.seleccion)) this.seleccion = this.categorias[0]?.id ?? "";
+    if (!this._cargada || !this._valida(this.seleccion)) this.seleccion = this._primeraClave();
     this._cargada = true;
     this._redibujar();
   }
@@ -104,38 +180,175 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     return c.esAdulto || this.idsAdultos.has(c.categoriaId);
   }
 
-  opciones(): ReadonlyArray<readonly [string, string]> {
-    if (this.categorias.length === 0) return [OPCION_SIN_CATEGORIAS];
-    return this.categorias.map((k) => [k.id, k.nombre] as const);
+  private _oculto(c: C): boolean {
+    return this._extras.ocultas.ocultas("vivo").has(c.categoriaId);
   }
 
-  elegir(clave: string): void {
+  private _aplicarOcultas(): void {
+    const ocultas = this._extras.ocultas.ocultas("vivo");
+    this.categorias = this._conCanales.filter((k) => !ocultas.has(k.id));
+  }
+
+  /** Channels of a stored id list that exist, are not hidden and are not adult, in list order. */
+  private _deIds(ids: readonly number[]): readonly C[] {
+    const lista: C[] = [];
+    for (const id of ids) {
+      const c = this._porId.get(id);
+      if (c && !this._oculto(c) && !this.esAdulto(c)) lista.push(c);
+    }
+    return lista;
+  }
+
+  private _memoIds = new Map<
+    string,
+    { ids: readonly number[]; canales: readonly C[]; ocultas: unknown; lista: readonly C[] }
+  >();
+
+  private _listaIds(nombre: string, ids: readonly number[]): readonly C[] {
+    const ocultas = this._extras.ocultas.ocultas("vivo");
+    const m = this._memoIds.get(nombre);
+    if (m && m.ids === ids && m.canales === this.canales && m.ocultas === ocultas) return m.lista;
+    const lista = this._deIds(ids);
+    this._memoIds.set(nombre, { ids, canales: this.canales, ocultas, lista });
+    return lista;
+  }
+
+  get favoritos(): readonly C[] {
+    return this._listaIds(CLAVE_FAVORITOS, this._extras.favoritos.ids);
+  }
+
+  get recientes(): readonly C[] {
+    return this._listaIds(CLAVE_RECIENTES, this._recientesVista);
+  }
+
+  esFavorito(c: C): boolean {
+    return this._extras.favoritos.ids.includes(c.id);
+  }
+
+  opciones(): ReadonlyArray<readonly [string, string]> {
+    const opciones: Array<readonly [string, string]> = [];
+    if (this.favoritos.length > 0) opciones.push([CLAVE_FAVORITOS, ETIQUETA_FAVORITOS]);
+    if (this.recientes.length > 0) opciones.push([CLAVE_RECIENTES, ETIQUETA_RECIENTES]);
+    if (this.categorias.length === 0) opciones.push(OPCION_SIN_CATEGORIAS);
+    for (const k of this.categorias) opciones.push([k.id, k.nombre]);
+    return opciones;
+  }
+
+  private _valida(clave: string): boolean {
+    return this.opciones().some(([k]) => k === clave);
+  }
+
+  /** The first option that needs no PIN now, or "" (every channel that is not adult). */
+  private _primeraClave(): string {
+    const bloqueado = this._extras.pin.pideParaAdultos;
+    for (const [k] of this.opciones()) if (!(bloqueado && this.idsAdultos.has(k))) return k;
+    return "";
+  }
+
+  private _alCambiarExtras(): void {
+    if (!this._montada) return;
+    if (this.seleccion !== CLAVE_RECIENTES) this._recientesVista = this._extras.recientes.ids;
+    this._aplicarOcultas();
+    if (this._cargada) {
+      const bloqueada = this._extras.pin.pideParaAdultos && this.idsAdultos.has(this.seleccion);
+      if (bloqueada || !this._valida(this.seleccion)) this.seleccion = this._primeraClave();
+    }
+    this._redibujar();
+  }
+
+  /** Chooses an option; an adult category asks for the PIN first when one is set. */
+  async elegir(clave: string): Promise<void> {
     if (clave === this.seleccion) return;
+    if (this.idsAdultos.has(clave) && this._extras.pin.pideParaAdultos) {
+      const dado = await this._extras.pedirPin();
+      if (!dado || !this._montada) return;
+    }
+    if (clave === CLAVE_RECIENTES) this._recientesVista = this._extras.recientes.ids;
     this.seleccion = clave;
     this._redibujar();
   }
 
   /** The channels to show now, in panel order, for home's search text as typed. */
   _visibles(busqueda: string): readonly C[] {
-    const consulta = busqueda.trim().toLowerCase();
+    const consulta = consultaDe(busqueda);
+    const ocultas = this._extras.ocultas.ocultas("vivo");
+    const favoritos = this._extras.favoritos.ids;
+    const claves = [this.canales, this.seleccion, consulta, ocultas, favoritos, this._recientesVista];
     const m = this._memo;
-    if (m && m.canales === this.canales && m.seleccion === this.seleccion && m.consulta === consulta) {
-      return m.resultado;
-    }
+    if (m?.claves.every((v, i) => v === claves[i])) return m.resultado;
+    const visible = (c: C) => !ocultas.has(c.categoriaId);
     let resultado: readonly C[];
     if (consulta !== "") {
       const adulta = this.idsAdultos.has(this.seleccion);
+      const nombres = nombresNormalizados(this.canales, (c) => c.nombre);
       resultado = this.canales.filter(
-        (c) =>
+        (c, i) =>
+          visible(c) &&
           this.esAdulto(c) === adulta &&
-          (c.nombre.toLowerCase().includes(consulta) || String(c.numero) === consulta),
+          (nombres[i].includes(consulta) || String(c.numero) === consulta),
       );
+    } else if (this.seleccion === CLAVE_FAVORITOS) {
+      resultado = this.favoritos;
+    } else if (this.seleccion === CLAVE_RECIENTES) {
+      resultado = this.recientes;
     } else if (this.seleccion !== "") {
       resultado = this.canales.filter((c) => c.categoriaId === this.seleccion);
     } else {
-      resultado = this.canales.filter((c) => !this.esAdulto(c));
+      resultado = this.canales.filter((c) => visible(c) && !this.esAdulto(c));
     }
-    this._memo = { canales: this.canales, seleccion: this.seleccion, consulta, resultado };
+    this._memo = { claves, resultado };
     return resultado;
+  }
+
+  /**
+   * Opens the player on `lista` at `indice`: an adult channel asks for the PIN first; while the
+   * PIN is still closed, zapping skips the adult channels of the list.
+   */
+  async abrirCanal(lista: readonly C[], indice: number): Promise<void> {
+    const canal = lista[indice];
+    if (!canal) return;
+    const pin = this._extras.pin;
+    if (this.esAdulto(canal) && pin.pideParaAdultos) {
+      const dado = await this._extras.pedirPin();
+      if (!dado || !this._montada) return;
+    }
+    let abierta = lista;
+    if (pin.pideParaAdultos) abierta = lista.filter((c) => c === canal || !this.esAdulto(c));
+    this.alAbrir?.(abierta, abierta.indexOf(canal));
+  }
+
+  /** Every channel a number can reach: not adult, not hidden, in panel order. */
+  elegibles(): readonly C[] {
+    return canalesElegibles(this.canales, this.idsAdultos, this._extras.ocultas.ocultas("vivo"));
+  }
+
+  private _sintonizarNumero(numero: number): void {
+    if (!this._montada || this.cargando || this.error !== null) return;
+    const lista = this.elegibles();
+    const i = indiceDeNumero(lista, numero);
+    if (i < 0) this.mostrarAviso(textoSinCanal(numero));
+    else this.alAbrir?.(lista, i);
+  }
+
+  async alternarFavorito(canal: C): Promise<void> {
+    let texto: string;
+    try {
+      texto = textoFavorito(canal.nombre, await this._extras.favoritos.alternar(canal.id));
+    } catch {
+      texto = TEXTO_FAVORITO_NO_GUARDADO;
+    }
+    this.mostrarAviso(texto);
+  }
+
+  mostrarAviso(texto: string): void {
+    if (!this._montada) return;
+    if (this._temporizadorAviso !== null) clearTimeout(this._temporizadorAviso);
+    this.aviso = texto;
+    this._redibujar();
+    this._temporizadorAviso = setTimeout(() => {
+      this._temporizadorAviso = null;
+      this.aviso = null;
+      this._redibujar();
+    }, avisoMs);
   }
 }

@@ -144,7 +144,7 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
           icono="usuario"
           texto="Mi cuenta"
           alElegir={() => {
-            void pantalla.navegador.mostrarDialogo(<DialogoCuenta cuenta={cuenta} />, {
+            void pantalla.navegador.mostrarDialogo(<DialogoCuenta cuenta={cuenta} api={api} />, {
               barrera: BARRERA_DIALOGO,
             });
           }}

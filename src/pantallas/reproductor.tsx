@@ -6,6 +6,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Canal, XtreamApi } from "../api";
+import { localesDe } from "../locales_cuenta";
 import { escala } from "../plataforma/escala";
 import { PantallaReproduccion } from "../plataforma/pantalla";
 import { preferencias } from "../plataforma/preferencias";
@@ -14,6 +15,8 @@ import { crearReproductorVivo } from "../plataforma/reproductor_vivo";
 import { escucharTeclas } from "../plataforma/teclas";
 import { Transmision } from "../transmision";
 import { UltimoCanal } from "../ultimo_canal";
+import { AvisoFlotante, NumeroTecleado } from "./componentes/aviso";
+import { canalesElegibles } from "./numero_canal";
 import { AvisoError, Cargando, EtiquetaModo, IndicadorVolumen, InfoCanal } from "./reproductor_capas";
 import { ReconocedorGestos } from "./reproductor_gestos";
 import { type DependenciasReproductor, LogicaReproductor } from "./reproductor_logica";
@@ -23,14 +26,39 @@ export interface PropsPantallaReproductor {
   api: XtreamApi;
   canales: readonly Canal[];
   indice: number;
+  /** Every channel a number can reach, when the opener has them (else the player asks the panel). */
+  elegibles?: readonly Canal[];
   /** Replaces the platform parts (tests, benchmarks, a native host). */
   dependencias?: Partial<DependenciasReproductor<Canal>>;
   /** Receives the screen's logic once created (tests and the zapping benchmark watch it). */
   alCrear?: (logica: LogicaReproductor<Canal>) => void;
 }
 
-export function dependenciasPorDefecto(api: XtreamApi): DependenciasReproductor<Canal> {
+export function dependenciasPorDefecto(
+  api: XtreamApi,
+  elegibles?: readonly Canal[],
+): DependenciasReproductor<Canal> {
+  const { favoritos, recientes, ocultas } = localesDe(api);
+  let pedidos: Promise<readonly Canal[]> | null = null;
+  const todos = async (): Promise<readonly Canal[]> => {
+    const [categorias, canales] = await Promise.all([api.categorias(), api.canales()]);
+    const adultas = new Set(categorias.filter((k) => k.adultos).map((k) => k.id));
+    return canalesElegibles(canales, adultas, ocultas.ocultas("vivo"));
+  };
   return {
+    favoritos,
+    registrarReciente: (canal) => void recientes.registrar(canal.id),
+    recientes: () => recientes.ids,
+    // Asked once per screen, and again only after a failure.
+    elegibles: elegibles
+      ? async () => elegibles
+      : () => {
+          pedidos ??= todos().catch((e: unknown) => {
+            pedidos = null;
+            throw e;
+          });
+          return pedidos;
+        },
     api,
     crearReproductor: crearReproductorVivo,
     usarTs: () => Transmision.usarTs,
@@ -45,12 +73,13 @@ export function PantallaReproductor({
   api,
   canales,
   indice,
+  elegibles,
   dependencias,
   alCrear,
 }: PropsPantallaReproductor) {
   const [logica] = useState(() => {
     const l = new LogicaReproductor<Canal>(
-      { ...dependenciasPorDefecto(api), ...dependencias },
+      { ...dependenciasPorDefecto(api, elegibles), ...dependencias },
       canales,
       indice,
     );
@@ -75,8 +104,10 @@ export function PantallaReproductor({
     if (!el) return;
     el.focus();
     return escucharTeclas(el, (e) => {
-      if (e.type !== "keydown" || e.altKey || e.ctrlKey || e.metaKey) return "ignorada";
-      return logica._tecla(e.key) ? "manejada" : "ignorada";
+      if (e.altKey || e.ctrlKey || e.metaKey) return "ignorada";
+      if (e.type === "keyup") return logica._soltar(e.key) ? "manejada" : "ignorada";
+      if (e.type !== "keydown") return "ignorada";
+      return logica._tecla(e.key, e.repeat) ? "manejada" : "ignorada";
     });
   }, [logica]);
 
@@ -130,7 +161,11 @@ export function PantallaReproductor({
         guia={logica.guia}
         error={logica.error}
         visible={logica.infoVisible}
+        favorito={logica.esFavorito}
+        alAlternarFavorito={() => void logica.alternarFavorito()}
       />
+      <NumeroTecleado digitos={logica.numero.digitos} />
+      <AvisoFlotante texto={logica.aviso} />
       <IndicadorVolumen nivel={logica.nivelMostrado} visible={logica.volumenVisible} />
       <EtiquetaModo modo={logica.modo} visible={logica.modoVisible} />
     </div>

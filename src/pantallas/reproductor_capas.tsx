@@ -89,6 +89,9 @@ export interface PropsInfoCanal {
   guia: readonly ProgramaReproductor[];
   error: string | null;
   visible: boolean;
+  favorito?: boolean;
+  /** A tap on the star; on the remote a held OK does the same. */
+  alAlternarFavorito?: () => void;
 }
 
 export function InfoCanal(p: PropsInfoCanal) {
@@ -100,6 +103,21 @@ export function InfoCanal(p: PropsInfoCanal) {
         <div class="rv-banner-pista">{textoPista(p.indice, p.total, p.modo)}</div>
         <LineaGuia guia={p.guia} />
       </div>
+      {p.alAlternarFavorito && (
+        <button
+          type="button"
+          class={p.favorito ? "rv-favorito activo" : "rv-favorito"}
+          // The screen is the one focus node for the remote; the star is for touch.
+          tabIndex={-1}
+          aria-pressed={p.favorito ? "true" : "false"}
+          aria-label={p.favorito ? "Quitar de Favoritos" : "Agregar a Favoritos"}
+          data-favorito=""
+          onClick={p.alAlternarFavorito}
+        >
+          <IconoSvg icono="estrella" tamano={22} />
+          <span class="rv-favorito-texto">{p.favorito ? "Favorito" : "Mantén OK: favorito"}</span>
+        </button>
+      )}
       <div class="rv-estado">
         <span class={p.error === null ? "rv-punto" : "rv-punto error"} />
         {p.error === null ? "En vivo" : "Sin señal"}

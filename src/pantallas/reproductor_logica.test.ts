@@ -93,6 +93,7 @@ function banco(
     indice?: number;
     prefs?: () => Promise<Preferencias>;
     guia?: (id: number) => Promise<ProgramaReproductor[]>;
+    extra?: Partial<DependenciasReproductor<CanalReproductor>>;
   } = {},
 ): Banco {
   const creados: ReproductorFalso[] = [];
@@ -118,6 +119,7 @@ function banco(
     },
     preferencias: opciones.prefs ?? (async () => Promise.reject(new Error("sin almacén"))),
     pantalla: { entrar: () => pantalla.entradas++, salir: () => pantalla.salidas++ },
+    ...opciones.extra,
   };
   const logica = new LogicaReproductor(d, opciones.canales ?? CANALES, opciones.indice ?? 0);
   return { logica, creados, ultimo: () => creados[creados.length - 1], llamadas, guardados, pantalla };
@@ -546,5 +548,119 @@ describe("banner and guide", () => {
     b.logica.arrastrarHorizontal(32);
     await vaciar();
     expect(b.logica.volumen).toBeCloseTo(0.9);
+  });
+});
+
+describe("number keys, recall and favourites", () => {
+  // Numbers differ from ids so a test cannot confuse them.
+  const conNumero = (id: number, numero: number): CanalReproductor => ({ ...canal(id), numero });
+  const TODOS = [conNumero(101, 1), conNumero(102, 2), conNumero(112, 12), conNumero(120, 20)];
+
+  it.each<[string, string[], number | null, string | null]>([
+    ["1 then 2 lands on channel 12 after 1.5 s", ["1", "2"], 112, null],
+    ["OK tunes at once", ["2", "Enter"], 102, null],
+    [
+      "an unknown number says so and keeps the channel",
+      ["9", "9"],
+      null,
+      "No hay ningún canal con el número 99.",
+    ],
+  ])("%s", async (_n, teclas, esperado, aviso) => {
+    const b = banco({ canales: [TODOS[0], TODOS[3]], extra: { elegibles: async () => TODOS } });
+    b.logica.iniciar();
+    await vaciar();
+    b.ultimo().abre();
+    await vaciar();
+    for (const t of teclas) b.logica._tecla(t);
+    if (teclas.at(-1) !== "Enter") {
+      expect(b.logica.numero.digitos).toBe(teclas.join(""));
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(b.creados).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+    } else {
+      await vaciar();
+    }
+    expect(b.logica.numero.digitos).toBe("");
+    expect(b.logica._canal.id).toBe(esperado ?? 101);
+    expect(b.creados).toHaveLength(esperado === null ? 1 : 2);
+    expect(b.logica.aviso).toBe(aviso);
+  });
+
+  it("a number inside the list keeps zapping in it; one outside zaps through every reachable channel", async () => {
+    const b = banco({ canales: [TODOS[0], TODOS[3]], extra: { elegibles: async () => TODOS } });
+    b.logica.iniciar();
+    await vaciar();
+    b.logica._tecla("2");
+    b.logica._tecla("0");
+    b.logica._tecla("Enter");
+    await vaciar();
+    expect(b.logica.canales).toHaveLength(2);
+    b.logica._tecla("2");
+    b.logica._tecla("Enter");
+    await vaciar();
+    expect(b.logica.canales).toBe(TODOS);
+    b.logica._tecla("ArrowUp");
+    expect(b.logica._canal.id).toBe(112);
+  });
+
+  it("0 goes back to the previous channel and again to the one after; without one it uses Recientes", async () => {
+    const b = banco({ extra: { recientes: () => [1, 6, 4], elegibles: async () => CANALES } });
+    b.logica.iniciar();
+    await vaciar();
+    b.logica._tecla("0");
+    await vaciar();
+    // Channel 1 is the one playing: the latest other recent channel is 6.
+    expect(b.logica._canal.id).toBe(6);
+    b.logica._tecla("ArrowUp");
+    await vi.advanceTimersByTimeAsync(450);
+    expect(b.logica._canal.id).toBe(7);
+    b.logica._tecla("MediaLast");
+    await vaciar();
+    expect(b.logica._canal.id).toBe(6);
+    b.logica._tecla("0");
+    await vaciar();
+    expect(b.logica._canal.id).toBe(7);
+    expect(b.creados.map((r) => r.url.match(/(\d+)\.m3u8/)?.[1])).toEqual(["1", "6", "7", "6", "7"]);
+  });
+
+  it("without any previous channel 0 says so", async () => {
+    const b = banco({ extra: { recientes: () => [1] } });
+    b.logica.iniciar();
+    await vaciar();
+    b.logica._tecla("0");
+    await vaciar();
+    expect(b.logica.aviso).toBe("No hay un canal anterior.");
+    expect(b.creados).toHaveLength(1);
+  });
+
+  it("OK held 600 ms marks the favourite once; a short OK only shows the banner; every open is a recent", async () => {
+    const ids = new Set<number>();
+    const recientes: number[] = [];
+    const favoritos = {
+      contiene: (id: number) => ids.has(id),
+      alternar: async (id: number) => {
+        if (ids.has(id)) ids.delete(id);
+        else ids.add(id);
+        return ids.has(id);
+      },
+      alCambiar: () => () => {},
+    };
+    const b = banco({ extra: { favoritos, registrarReciente: (c) => recientes.push(c.id) } });
+    b.logica.iniciar();
+    await vaciar();
+    b.logica._tecla("Enter");
+    await vi.advanceTimersByTimeAsync(300);
+    b.logica._soltar("Enter");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(b.logica.esFavorito).toBe(false);
+    b.logica._tecla("Enter");
+    b.logica._tecla("Enter", true);
+    await vi.advanceTimersByTimeAsync(700);
+    b.logica._soltar("Enter");
+    expect(b.logica.esFavorito).toBe(true);
+    expect(b.logica.aviso).toBe('"Canal 1" agregado a Favoritos.');
+    b.logica._tecla("ArrowUp");
+    await vi.advanceTimersByTimeAsync(450);
+    expect(recientes).toEqual([1, 2]);
   });
 });

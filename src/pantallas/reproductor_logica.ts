@@ -5,6 +5,7 @@
  * overlay timers. The view (`reproductor.tsx`) draws from the fields and forwards keys and
  * gestures; every platform part comes in through `DependenciasReproductor`.
  */
+import { TEXTO_FAVORITO_NO_GUARDADO, textoFavorito } from "../favoritos";
 import { Oyentes } from "../plataforma/oyentes";
 import type { Preferencias } from "../plataforma/preferencias";
 import {
@@ -12,6 +13,8 @@ import {
   ErrorReproductorVivo,
   type ReproductorVivo,
 } from "../plataforma/reproductor_vivo";
+import { pulsacionLargaMs } from "./componentes/pulsacion_larga";
+import { EntradaNumero, esDigito, indiceDeNumero, textoSinCanal } from "./numero_canal";
 
 /** The fields of a channel that the player reads. */
 export interface CanalReproductor {
@@ -51,6 +54,18 @@ export interface DependenciasReproductor<C extends CanalReproductor> {
   readonly preferencias: () => Promise<Preferencias>;
   readonly pantalla: ModoPantalla;
   readonly ahora?: () => number;
+  /** The account's favourites (the banner's star and a long press of OK). */
+  readonly favoritos?: {
+    contiene(id: number): boolean;
+    alternar(id: number): Promise<boolean>;
+    alCambiar(oyente: () => void): () => void;
+  };
+  /** Called each time a channel is opened. */
+  readonly registrarReciente?: (canal: C) => void;
+  /** The account's recent channel ids, the latest first. */
+  readonly recientes?: () => readonly number[];
+  /** Every channel a number can reach (not adult, not hidden), in panel order. */
+  readonly elegibles?: () => Promise<readonly C[]>;
 }
 
 export const MODOS_IMAGEN = ["original", "llenar", "estirar", "zoom", "ancho"] as const;
@@ -90,7 +105,16 @@ export const TEXTO_NO_ABRE = "No se pudo abrir el canal.";
 export const TEXTO_SIN_SENAL = "Se perdió la señal del canal.";
 export const TEXTO_RECONECTANDO = "Reconectando…";
 
-type NombreTemporizador = "info" | "reconexion" | "cambio" | "modo" | "carga" | "volumen";
+export const TEXTO_SIN_ANTERIOR = "No hay un canal anterior.";
+export const avisoReproductorMs = 2500;
+
+type NombreTemporizador = "info" | "reconexion" | "cambio" | "modo" | "carga" | "volumen" | "aviso" | "ok";
+
+/** A channel list and a position in it: where the player is, or was. */
+interface Lugar<C> {
+  readonly canales: readonly C[];
+  readonly indice: number;
+}
 
 const clamp01 = (x: number): number => Math.min(1, Math.max(0, x));
 
@@ -105,7 +129,8 @@ export function nivelDeRespuesta(r: unknown): number | null {
 }
 
 export class LogicaReproductor<C extends CanalReproductor> {
-  readonly canales: readonly C[];
+  /** The list zapped through; tuning by number to a channel outside it replaces it. */
+  canales: readonly C[];
   _indice: number;
   controlador: ReproductorVivo | null = null;
   cargando = true;
@@ -125,6 +150,13 @@ export class LogicaReproductor<C extends CanalReproductor> {
   arrastre = 0;
   preferencias: Preferencias | null = null;
   guia: readonly ProgramaReproductor[] = [];
+  /** A short notice (favourite added, unknown number). */
+  aviso: string | null = null;
+  readonly numero: EntradaNumero;
+  /** The channel opened before the current one, for the recall key. */
+  _anterior: Lugar<C> | null = null;
+  private _abierto: Lugar<C> | null = null;
+  private _dejarFavoritos: (() => void) | null = null;
 
   private readonly _temporizadores = new Map<NombreTemporizador, ReturnType<typeof setTimeout>>();
   private _montada = false;
@@ -138,6 +170,14 @@ export class LogicaReproductor<C extends CanalReproductor> {
     this._d = dependencias;
     this.canales = canales;
     this._indice = Math.min(Math.max(0, Math.trunc(indice)), canales.length - 1);
+    this.numero = new EntradaNumero(
+      (n) => void this._sintonizarNumero(n),
+      () => this._redibujar(),
+    );
+  }
+
+  get esFavorito(): boolean {
+    return this._d.favoritos?.contiene(this._canal.id) ?? false;
   }
 
   get _canal(): C {
@@ -195,6 +235,7 @@ export class LogicaReproductor<C extends CanalReproductor> {
   iniciar(): void {
     if (this._montada || this._cerrada) return;
     this._montada = true;
+    this._dejarFavoritos = this._d.favoritos?.alCambiar(() => this._redibujar()) ?? null;
     this._d.pantalla.entrar();
     void this._cargarModo();
     void this._abrir();
@@ -207,6 +248,8 @@ export class LogicaReproductor<C extends CanalReproductor> {
     this._montada = false;
     for (const t of this._temporizadores.values()) clearTimeout(t);
     this._temporizadores.clear();
+    this.numero.cancelar();
+    this._dejarFavoritos?.();
     const c = this.controlador;
     this.controlador = null;
     if (c) {
@@ -246,12 +289,16 @@ export class LogicaReproductor<C extends CanalReproductor> {
     if (!this._montada || generacion !== this.generacion) return;
 
     const canal = this._canal;
+    const abierto = this._abierto;
+    if (abierto && abierto.canales[abierto.indice].id !== canal.id) this._anterior = abierto;
+    this._abierto = { canales: this.canales, indice: this._indice };
     void this._aplicarModoCanal();
     void this._aplicarVolumenCanal();
     try {
       this._d.guardarUltimoCanal(canal);
+      this._d.registrarReciente?.(canal);
     } catch {
-      // the last-channel store never stops a channel from playing
+      // the channel stores never stop a channel from playing
     }
     void this._cargarGuia();
 
@@ -481,9 +528,118 @@ export class LogicaReproductor<C extends CanalReproductor> {
     });
   }
 
-  /** Key handler: true when the key was consumed (anything else is left to the toolkit). */
-  _tecla(tecla: string): boolean {
+  /** Goes to a place at once (no zapping delay); the channel already open only shows its banner. */
+  private _irA(canales: readonly C[], indice: number): void {
+    this._cancelar("cambio");
+    this._cancelar("reconexion");
+    const a = this._abierto;
+    const yaAbierto = a !== null && a.canales[a.indice].id === canales[indice].id;
+    this.canales = canales;
+    this._indice = indice;
+    if (yaAbierto) {
+      this._abierto = { canales, indice };
+      this._mostrarInfo();
+      return;
+    }
+    this.intentos = 0;
+    this.infoVisible = true;
+    this.guia = [];
+    this._redibujar();
+    void this._abrir();
+  }
+
+  private async _elegibles(): Promise<readonly C[]> {
+    if (!this._d.elegibles) return this.canales;
+    try {
+      return await this._d.elegibles();
+    } catch {
+      return this.canales;
+    }
+  }
+
+  /** The channel with that number: inside the current list when it is there, else in all. */
+  async _sintonizarNumero(numero: number): Promise<void> {
+    const enLista = indiceDeNumero(this.canales, numero);
+    const elegibles = await this._elegibles();
+    if (!this._montada) return;
+    const i = indiceDeNumero(elegibles, numero);
+    if (i < 0) {
+      this._mostrarAviso(textoSinCanal(numero));
+      return;
+    }
+    const canal = elegibles[i];
+    if (enLista >= 0 && this.canales[enLista].id === canal.id) this._irA(this.canales, enLista);
+    else this._irA(elegibles, i);
+  }
+
+  /** The recall key: the channel opened before, else the latest other recent channel. */
+  async _volverAnterior(): Promise<void> {
+    const a = this._anterior;
+    if (a) {
+      this._irA(a.canales, a.indice);
+      return;
+    }
+    const actual = this._canal.id;
+    const ids = (this._d.recientes?.() ?? []).filter((id) => id !== actual);
+    if (ids.length > 0) {
+      const elegibles = await this._elegibles();
+      if (!this._montada) return;
+      for (const id of ids) {
+        const enLista = this.canales.findIndex((c) => c.id === id);
+        if (enLista >= 0) return this._irA(this.canales, enLista);
+        const i = elegibles.findIndex((c) => c.id === id);
+        if (i >= 0) return this._irA(elegibles, i);
+      }
+    }
+    this._mostrarAviso(TEXTO_SIN_ANTERIOR);
+  }
+
+  async alternarFavorito(): Promise<void> {
+    const f = this._d.favoritos;
+    if (!f) return;
+    const canal = this._canal;
+    let texto: string;
+    try {
+      texto = textoFavorito(canal.nombre, await f.alternar(canal.id));
+    } catch {
+      texto = TEXTO_FAVORITO_NO_GUARDADO;
+    }
+    this._mostrarAviso(texto);
+  }
+
+  _mostrarAviso(texto: string): void {
+    if (!this._montada) return;
+    this.aviso = texto;
+    this._redibujar();
+    this._iniciarTemporizador("aviso", avisoReproductorMs, () => {
+      if (!this._montada) return;
+      this.aviso = null;
+      this._redibujar();
+    });
+  }
+
+  /** Key release: a short OK only showed the banner; a held one has marked the favourite. */
+  _soltar(tecla: string): boolean {
+    if (tecla !== "Enter" && tecla !== "Select") return false;
+    this._cancelar("ok");
+    return true;
+  }
+
+  /**
+   * Key handler: true when the key was consumed (anything else is left to the toolkit).
+   * `repetida` marks the repeats of a held key.
+   */
+  _tecla(tecla: string, repetida = false): boolean {
+    if (esDigito(tecla)) {
+      if (repetida) return true;
+      if (tecla === "0" && !this.numero.activa) void this._volverAnterior();
+      else this.numero.escribir(tecla);
+      return true;
+    }
     switch (tecla) {
+      case "MediaLast":
+        if (!repetida) void this._volverAnterior();
+        return true;
       case "ArrowUp":
       case "ChannelUp":
       case "PageUp":
@@ -496,7 +652,11 @@ export class LogicaReproductor<C extends CanalReproductor> {
         return true;
       case "Enter":
       case "Select":
+        if (repetida || this.numero.confirmar()) return true;
         this._mostrarInfo();
+        if (this._d.favoritos) {
+          this._iniciarTemporizador("ok", pulsacionLargaMs, () => void this.alternarFavorito());
+        }
         return true;
       case "ArrowRight":
         void this._cambiarVolumen(1);

@@ -2,6 +2,7 @@ import type { ComponentChildren, JSX } from "preact";
 import { useRef } from "preact/hooks";
 import { escala } from "../../plataforma/escala";
 import { useAutofoco } from "../../plataforma/foco";
+import { usePulsacionLarga } from "./pulsacion_larga";
 import "./componentes.css";
 
 export interface PropsEnfocable {
@@ -10,6 +11,8 @@ export interface PropsEnfocable {
   children?: ComponentChildren;
   /** Run on activation: the shell turns Select, Enter, Space and game A into a click. */
   alElegir?: () => void;
+  /** Long press of OK, the menu key, a long touch or a right click (then OK acts on release). */
+  alMantener?: () => void;
   /** Take the focus when first shown. */
   autofoco?: boolean;
   /** Look of the current item while not focused. */
@@ -57,6 +60,7 @@ export function Enfocable({
   hijo,
   children,
   alElegir,
+  alMantener,
   autofoco = false,
   seleccionado = false,
   radio = radioPorDefectoPx,
@@ -66,6 +70,7 @@ export function Enfocable({
 }: PropsEnfocable) {
   const ref = useRef<HTMLDivElement>(null);
   useAutofoco(ref, autofoco);
+  usePulsacionLarga(ref, alElegir, alMantener);
   let clases = seleccionado ? "enfocable seleccionado" : "enfocable";
   if (clase) clases += ` ${clase}`;
   return (
