@@ -114,7 +114,7 @@ describe("home with the remote's keys", () => {
     expect(filas[0]).toBe("Usuariodemo");
     expect(filas.some((f) => f.startsWith("Pantallas a la vez"))).toBe(true);
 
-    const interruptor = dialogo.getByRole("switch");
+    const interruptor = dialogo.getByRole("switch", { name: "Cambio rápido de canal (TS)" });
     expect(await interruptor.getAttribute("aria-checked")).toBe("false");
     await pagina.keyboard.press("ArrowUp");
     await pagina.keyboard.press("Enter");
@@ -126,7 +126,11 @@ describe("home with the remote's keys", () => {
     await pagina.reload();
     await pagina.locator(".inicio").waitFor();
     await pagina.getByRole("button", { name: "Mi cuenta" }).click();
-    await expect.poll(() => pagina.getByRole("switch").getAttribute("aria-checked")).toBe("true");
+    await expect
+      .poll(() =>
+        pagina.getByRole("switch", { name: "Cambio rápido de canal (TS)" }).getAttribute("aria-checked"),
+      )
+      .toBe("true");
     await pagina.close();
   });
 

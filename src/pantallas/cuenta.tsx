@@ -51,8 +51,8 @@ export function DialogoCuenta({
             <span class="fila-dato-valor">{f.valor}</span>
           </div>
         ))}
-        <InterruptorTransporte transporte={transporte} />
         {api && <AjustesDeCuenta api={api} />}
+        <InterruptorTransporte transporte={transporte} />
         <p class="dialogo-nota">Para renovar o cambiar tu plan, escríbenos al WhatsApp de Orvane WiFi.</p>
       </div>
       <div class="dialogo-acciones">
