@@ -32,7 +32,8 @@ export function _iniciar(
     crearCliente: (s) => new XtreamApi(s.servidor, s.usuario, s.clave),
     entrar: (api) => api.entrar(),
     buscarUltimoCanal: async (api) => {
-      const encontrado = await UltimoCanal.buscar(api);
+      // What the lookup reads is what the live section shows next: one download per list.
+      const encontrado = await UltimoCanal.buscar(api.listasParaCompartir());
       return encontrado && { canales: encontrado.lista, indice: encontrado.posicion };
     },
     montada: () => pantalla.montada(),

@@ -21,6 +21,7 @@ it("a start after watching a channel opens home and that channel's player above 
   await pagina.keyboard.press("Escape");
   await expect.poll(() => pagina.locator(".reproductor").count()).toBe(0);
 
+  app.entorno.control.reiniciar();
   await pagina.reload();
   await pagina.locator(".reproductor").waitFor({ timeout: 20_000 });
   // Both screens came in one go: home is already in the stack, hidden under the player.
@@ -30,6 +31,10 @@ it("a start after watching a channel opens home and that channel's player above 
   await pagina.keyboard.press("Escape");
   await expect.poll(() => pagina.locator(".reproductor").count()).toBe(0);
   await expect.poll(() => pagina.locator(".capa-pantalla:has(.inicio)").getAttribute("hidden")).toBeNull();
+  await pagina.locator(".inicio-capa:not([hidden]) .tarjeta-canal").first().waitFor();
+  // The lookup and the live section read the same answers: one request per list in the start.
+  const acciones = app.entorno.control.acciones();
+  expect([acciones.get_live_categories, acciones.get_live_streams]).toEqual([1, 1]);
   await pagina.close();
 });
 

@@ -226,6 +226,53 @@ describe("entrar", () => {
   });
 });
 
+describe("live lists read at the start", () => {
+  const listas = (p: PanelLocal) =>
+    p.responder((req, r) => {
+      r.end(
+        req.url?.includes("get_live_streams") ? '[{"stream_id":1},{"stream_id":2}]' : '[{"category_id":"1"}]',
+      );
+    });
+  const pedidosDe = (accion: string) => panel.pedidos.filter((u) => u.endsWith(`action=${accion}`)).length;
+
+  it("are handed once to the section's own requests, then the panel is asked again", async () => {
+    listas(panel);
+    const a = api();
+    const compartidas = a.listasParaCompartir();
+    const [cats, canales] = await Promise.all([compartidas.categorias(), compartidas.canales()]);
+    expect([await a.categorias(), await a.canales()]).toEqual([cats, canales]);
+    expect([pedidosDe("get_live_categories"), pedidosDe("get_live_streams")]).toEqual([1, 1]);
+    // a reload of the section is a new request
+    await a.categorias();
+    await a.canales();
+    expect([pedidosDe("get_live_categories"), pedidosDe("get_live_streams")]).toEqual([2, 2]);
+  });
+
+  it("share a request still in flight, but not a failed one nor one past its lifetime", async () => {
+    let ahora = 0;
+    listas(panel);
+    const a = api({ ahora: () => ahora });
+    const enCurso = a.listasParaCompartir().canales();
+    const delSeccion = a.canales();
+    expect(await delSeccion).toEqual(await enCurso);
+    expect(pedidosDe("get_live_streams")).toBe(1);
+
+    await a.listasParaCompartir().categorias();
+    ahora += 60_000;
+    await a.categorias();
+    expect(pedidosDe("get_live_categories")).toBe(2);
+
+    panel.responder(json({}, 500));
+    await a
+      .listasParaCompartir()
+      .canales()
+      .catch(() => undefined);
+    listas(panel);
+    expect(await a.canales()).toHaveLength(2);
+    expect(pedidosDe("get_live_streams")).toBe(3);
+  });
+});
+
 describe("lists", () => {
   it("drops bad channel rows and numbers the unnumbered by position", async () => {
     panel.responder(

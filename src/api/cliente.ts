@@ -29,6 +29,8 @@ const ESTADOS_DE_RECHAZO = new Set([401, 403]);
 /** A channel's guide answer is reused for this many whole minutes. */
 export const VIDA_GUIA_MIN = 5;
 const PROGRAMAS_GUIA = "3";
+/** How long a live list read for the start may still serve the live section instead of a new request. */
+export const VIDA_LISTA_COMPARTIDA_MS = 60_000;
 const MS_POR_MINUTO = 60_000;
 
 export interface OpcionesXtreamApi {
@@ -37,6 +39,29 @@ export interface OpcionesXtreamApi {
   readonly limiteMs?: number;
   /** Wall clock in ms, for the guide cache. */
   readonly ahora?: () => number;
+}
+
+/** One request handed on once to the next caller that asks for the same list, while fresh. */
+class Compartida<T> {
+  private _entrada: { readonly inicioMs: number; readonly pedido: Promise<T> } | null = null;
+
+  constructor(private readonly ahora: () => number) {}
+
+  guardar(pedido: Promise<T>): Promise<T> {
+    const entrada = { inicioMs: this.ahora(), pedido };
+    this._entrada = entrada;
+    // A failed request is not handed on: the next caller asks the panel again.
+    pedido.catch(() => {
+      if (this._entrada === entrada) this._entrada = null;
+    });
+    return pedido;
+  }
+
+  tomar(): Promise<T> | null {
+    const e = this._entrada;
+    this._entrada = null;
+    return e !== null && this.ahora() - e.inicioMs < VIDA_LISTA_COMPARTIDA_MS ? e.pedido : null;
+  }
 }
 
 interface EntradaGuia {
@@ -52,6 +77,8 @@ export class XtreamApi {
   readonly usuario: string;
   readonly clave: string;
   readonly _guias = new Map<number, EntradaGuia>();
+  private readonly _categoriasCompartidas: Compartida<Categoria[]>;
+  private readonly _canalesCompartidos: Compartida<Canal[]>;
   private readonly transporte: TransporteHttp;
   private readonly limiteMs: number;
   private readonly ahora: () => number;
@@ -63,6 +90,8 @@ export class XtreamApi {
     this.transporte = opciones.transporte ?? transporteHttp;
     this.limiteMs = opciones.limiteMs ?? LIMITE_PETICION_MS;
     this.ahora = opciones.ahora ?? Date.now;
+    this._categoriasCompartidas = new Compartida(this.ahora);
+    this._canalesCompartidos = new Compartida(this.ahora);
   }
 
   static normalizarServidor(texto: string): string {
@@ -151,7 +180,20 @@ export class XtreamApi {
   }
 
   categorias(): Promise<Categoria[]> {
-    return this._categoriasDe("get_live_categories");
+    return this._categoriasCompartidas.tomar() ?? this._categoriasDe("get_live_categories");
+  }
+
+  /**
+   * The live lists for the start's last-channel lookup, which runs just before the live section
+   * asks for the same lists: each request made here (finished or not) is handed once to the next
+   * `categorias()` or `canales()` call, so one start asks the panel for each list once. A failed
+   * one is not handed on, and neither is one older than `VIDA_LISTA_COMPARTIDA_MS`.
+   */
+  listasParaCompartir(): { categorias(): Promise<Categoria[]>; canales(): Promise<Canal[]> } {
+    return {
+      categorias: () => this._categoriasCompartidas.guardar(this._categoriasDe("get_live_categories")),
+      canales: () => this._canalesCompartidos.guardar(this._leerCanales()),
+    };
   }
 
   categoriasPeliculas(): Promise<Categoria[]> {
@@ -166,7 +208,11 @@ export class XtreamApi {
     return leerLista(await this._pedir(accionSola(accion)), Categoria.desdeJson);
   }
 
-  async canales(): Promise<Canal[]> {
+  canales(): Promise<Canal[]> {
+    return this._canalesCompartidos.tomar() ?? this._leerCanales();
+  }
+
+  private async _leerCanales(): Promise<Canal[]> {
     const canales = leerLista(await this._pedir(accionSola("get_live_streams")), Canal.desdeJson).filter(
       (c) => c.id >= 1,
     );
