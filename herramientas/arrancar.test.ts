@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -42,9 +43,10 @@ describe("npm start", () => {
     if (hijo && hijo.exitCode === null) hijo.kill("SIGKILL");
   });
 
-  it("prints the address and the demo accounts, serves the app against the panel, and stops on Ctrl-C", async () => {
-    await prepararMedios();
-    // A build newer than the sources, so nothing is built here.
+  /** Starts `npm start` with these settings and waits until it says it is ready. */
+  async function arrancar(
+    entorno: Record<string, string>,
+  ): Promise<{ proceso: ChildProcess; salida: () => string }> {
     const dist = join(temporal, "dist");
     await mkdir(dist, { recursive: true });
     await writeFile(join(dist, "index.html"), "<!doctype html><html><head></head><body></body></html>");
@@ -55,7 +57,9 @@ describe("npm start", () => {
         QUIBO_DIST: dist,
         QUIBO_HOST_PUERTO: "0",
         QUIBO_DEMO_PUERTO: "0",
+        QUIBO_HOST_DATOS: join(temporal, "datos"),
         QUIBO_PANEL: "",
+        ...entorno,
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
@@ -68,6 +72,46 @@ describe("npm start", () => {
       salida += d.toString();
     });
     await expect.poll(() => salida, { timeout: 60_000 }).toMatch(/Ctrl-C/);
+    return { proceso, salida: () => salida };
+  }
+
+  it("survives a hostile catalogue whose channel logo answers status 000", async () => {
+    // The panel lists a logo on itself, and that address answers a status line HTTP has no room for.
+    const hostil = createServer((s) => {
+      s.on("error", () => undefined);
+      s.once("data", (d) => {
+        const logo = d.toString().startsWith("GET /logo");
+        s.end(
+          logo
+            ? "HTTP/1.1 000 Nada\r\nContent-Length: 0\r\n\r\n"
+            : 'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 24\r\n\r\n{"user_info":{"auth":1}}',
+        );
+      });
+    });
+    await new Promise<void>((r) => hostil.listen(0, "127.0.0.1", r));
+    const puerto = (hostil.address() as { port: number }).port;
+    try {
+      const { proceso, salida } = await arrancar({ QUIBO_PANEL: `http://127.0.0.1:${puerto}` });
+      const app = String(/Abre (http:\/\/\S+) /.exec(salida())?.[1]);
+      const relay = /"relay":"([^"]+)"/.exec(await (await fetch(app)).text())?.[1];
+      for (let i = 0; i < 3; i++) {
+        const r = await fetch(`${app}${relay}/http/127.0.0.1:${puerto}/logo${i}.png`);
+        expect(r.status).toBe(502);
+      }
+      expect((await fetch(app)).status).toBe(200);
+      expect(proceso.exitCode).toBeNull();
+      proceso.kill("SIGINT");
+      await new Promise((r) => proceso.once("exit", r));
+    } finally {
+      hostil.close();
+    }
+  }, 90_000);
+
+  it("prints the address and the demo accounts, serves the app against the panel, and stops on Ctrl-C", async () => {
+    await prepararMedios();
+    // A build newer than the sources, so nothing is built here.
+    const { proceso, salida: leer } = await arrancar({});
+    const salida = leer();
     expect(salida).toMatch(/usuario "demo", contraseña "demo"/);
     const app = /Abre (http:\/\/\S+) /.exec(salida)?.[1];
     const panel = /Panel de demostración: (http:\/\/\S+)/.exec(salida)?.[1];
