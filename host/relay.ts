@@ -10,6 +10,7 @@ import {
 import { Agent as AgenteHttps, request as pedirHttps } from "node:https";
 import { CABECERA_FALLO_RELAY, type FalloRelay } from "../src/plataforma/red";
 import type { DestinoPermitido, Destinos } from "./destinos";
+import type { Turnos } from "./turnos";
 
 /**
  * The relay: a same-origin way to reach panels and stream servers that send no CORS headers.
@@ -186,6 +187,7 @@ export interface ContextoRelay {
   readonly destinos: Destinos;
   readonly agentes: AgentesRelay;
   readonly limites: LimitesRelay;
+  readonly turnos: Turnos;
 }
 
 function esApi(url: URL): boolean {
@@ -328,18 +330,28 @@ function devolver(
   }
 
   res.writeHead(codigo, cabeceras);
+  // Cut a list beyond the cap, so the page sees a broken transfer instead of filling its memory.
+  bombear(vuelta, res, esLista ? contexto.limites.listaBytes : Number.POSITIVE_INFINITY, contexto.turnos);
+}
+
+/** Streams `vuelta` into `res` a piece at a time, taking turns with every other stream. */
+function bombear(vuelta: IncomingMessage, res: ServerResponse, maximoBytes: number, turnos: Turnos): void {
   let recibidos = 0;
-  if (esLista) {
-    vuelta.on("data", (pieza: Buffer) => {
-      recibidos += pieza.length;
-      // Cut, so the page sees a broken transfer instead of filling its memory.
-      if (recibidos > contexto.limites.listaBytes) {
-        vuelta.destroy();
-        res.destroy();
-      }
-    });
-  }
-  vuelta.pipe(res);
+  const seguir = () => {
+    if (!res.destroyed) vuelta.resume();
+  };
+  vuelta.on("data", (pieza: Buffer) => {
+    recibidos += pieza.length;
+    if (recibidos > maximoBytes) {
+      vuelta.destroy();
+      res.destroy();
+      return;
+    }
+    vuelta.pause();
+    if (res.write(pieza)) turnos.pedir(seguir);
+    else res.once("drain", seguir);
+  });
+  vuelta.once("end", () => res.end());
   vuelta.once("error", () => res.destroy());
   vuelta.once("aborted", () => res.destroy());
 }

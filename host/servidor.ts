@@ -21,6 +21,10 @@ import {
   responderRelay,
 } from "./relay";
 import { tokenGuardado, tokenNuevo } from "./secreto";
+import { Turnos } from "./turnos";
+
+/** Stream pieces (up to 64 KB each) moved per turn of the event loop; see `Turnos`. */
+const PIEZAS_POR_VUELTA = 32;
 
 /**
  * The host server: serves the built app with its runtime configuration (the default panel
@@ -202,7 +206,7 @@ export async function iniciarHost(opciones: OpcionesHost): Promise<Host> {
     archivo: opciones.datos ? join(opciones.datos, "destinos.json") : undefined,
   });
   const agentes = crearAgentes();
-  const contexto = { prefijo, destinos, agentes, limites };
+  const contexto = { prefijo, destinos, agentes, limites, turnos: new Turnos(PIEZAS_POR_VUELTA) };
   let propia = "";
   const conversiones = opciones.conversiones ?? CONVERSIONES;
   const medios =
