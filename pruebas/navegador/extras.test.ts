@@ -79,6 +79,23 @@ it("in the player 1 then 2 tunes channel 12, and an unknown number keeps the cha
   await p.close();
 });
 
+/** Switches a category off in Mi cuenta, "Categorías ocultas", and closes both dialogs. */
+async function ocultarCategoria(p: Page, grupo: string, id: string): Promise<void> {
+  await p.locator("[aria-label='Mi cuenta']").focus();
+  await p.keyboard.press("Enter");
+  await p.locator("[data-ajuste='ocultas']").waitFor();
+  await p.locator("[data-ajuste='ocultas']").focus();
+  await p.keyboard.press("Enter");
+  const fila = p.locator(`[data-grupo='${grupo}'] [data-categoria='${id}']`);
+  await fila.waitFor();
+  await fila.focus();
+  await p.keyboard.press("Enter");
+  expect(await fila.getAttribute("aria-checked")).toBe("false");
+  await p.keyboard.press("Escape");
+  await p.keyboard.press("Escape");
+  await p.waitForSelector(".dialogo", { state: "detached" });
+}
+
 /** Opens home's search and types; the field takes the remote's keys as a keyboard's. */
 async function buscar(p: Page, texto: string): Promise<void> {
   if (!(await p.$(".inicio-barra input"))) {
@@ -99,24 +116,23 @@ it("a category hidden in Mi cuenta leaves the selector, the lists and the search
   await expect.poll(() => nombresTarjetas(p)).toEqual(["Mundo Niños"]);
   await p.locator("[aria-label='Cerrar búsqueda']").focus();
   await p.keyboard.press("Enter");
-  await p.locator("[aria-label='Mi cuenta']").focus();
-  await p.keyboard.press("Enter");
-  await p.locator("[data-ajuste='ocultas']").waitFor();
-  await p.locator("[data-ajuste='ocultas']").focus();
-  await p.keyboard.press("Enter");
-  const fila = p.locator("[data-grupo='vivo'] [data-categoria='4']");
-  await fila.waitFor();
-  await fila.focus();
-  await p.keyboard.press("Enter");
-  expect(await fila.getAttribute("aria-checked")).toBe("false");
-  await p.keyboard.press("Escape");
-  await p.keyboard.press("Escape");
-  await p.waitForSelector(".dialogo", { state: "detached" });
+  await ocultarCategoria(p, "vivo", "4");
   expect(await opciones(p)).not.toContain("Infantil");
 
   await buscar(p, "ninos");
   await expect.poll(() => p.$(".vista-vacia")).not.toBeNull();
   expect(await nombresTarjetas(p)).toEqual([]);
+  await p.close();
+});
+
+it("a movie category hidden in Mi cuenta leaves the movie rows", async () => {
+  const p = await enInicio();
+  await p.locator(".inicio-menu [data-entrada='1']").focus();
+  await p.keyboard.press("Enter");
+  await p.locator("[data-fila='101']").waitFor();
+  await ocultarCategoria(p, "peliculas", "101");
+  await expect.poll(() => p.locator("[data-fila='101']").count()).toBe(0);
+  expect(await p.locator("[data-fila='102']").count()).toBe(1);
   await p.close();
 });
 

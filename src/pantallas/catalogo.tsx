@@ -6,6 +6,7 @@
 import type { ComponentChild } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { XtreamApi } from "../api";
+import { localesDe } from "../locales_cuenta";
 import { esCampoEditable } from "../plataforma/foco";
 import { type Pantalla, usePantalla } from "../plataforma/navegacion";
 import { Progreso } from "../progreso";
@@ -15,6 +16,7 @@ import { PaginaGrilla } from "./catalogo_grilla";
 import { LogicaCatalogo, type PuertoCatalogo } from "./catalogo_logica";
 import { VistaError, VistaVacia } from "./componentes/vistas";
 import type { ControlCatalogo } from "./control_catalogo";
+import { pedirPinParental } from "./pin";
 import { verPeliculaDirecto } from "./portada_ver";
 import "./catalogo.css";
 
@@ -85,7 +87,11 @@ function puedeAutoenfocar(): boolean {
 
 export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = null }: PropsSeccionCatalogo) {
   const pantalla = usePantalla();
-  const [logica] = useState(() => new LogicaCatalogo(api, esSeries, puertoCatalogo(pantalla, api), control));
+  const [logica] = useState(() => {
+    const { ocultas, pin } = localesDe(api);
+    const extras = { ocultas, pin, pedirPin: () => pedirPinParental(pantalla, pin) };
+    return new LogicaCatalogo(api, esSeries, puertoCatalogo(pantalla, api), control, extras);
+  });
   const [, fijarVersion] = useState(0);
   const [conDestacado, setConDestacado] = useState(false);
   const raiz = useRef<HTMLDivElement>(null);

@@ -54,8 +54,9 @@ describe("rows and grids", () => {
 
   it.each([
     ["  VIAJE ", "", [100, 101]], // trimmed, case folded
-    ["ultimo", "", [101]], // no accent folding
-    ["último viaje", "", [100]], // one piece
+    ["ultimo", "", [100, 101]], // accents ignored on both sides
+    ["último viaje", "", [100, 101]], // one piece, accents ignored
+    ["el ultimo", "", [100]],
     ["viaje", "9", [200]], // inside an adult grid its titles are found
     ["noche", "", []], // from the rows they are not
     ["acción 3", CLAVE_SEGUIR, [3, 30]], // inside "Seguir viendo"

@@ -5,6 +5,7 @@
  * of a 100,000-title catalogue costs nothing and a keystroke scans only what the last one kept.
  */
 import type { Categoria } from "../api";
+import { consultaDe } from "../busqueda";
 import { _porFecha, type _Titulo, compararPorFecha } from "./catalogo_titulo";
 
 export const CLAVE_SEGUIR = "_seguir";
@@ -151,13 +152,13 @@ export class ContenidoCatalogo {
       indice.todasPorFecha ??= _porFecha(indice.visibles);
       base = indice.todasPorFecha;
     } else base = indice.porCategoria.get(seleccion) ?? [];
-    const consulta = busqueda.trim().toLowerCase();
+    const consulta = consultaDe(busqueda);
     if (consulta === "") return base;
     const b = this._busqueda;
     if (b && b.base === base && b.consulta === consulta) return b.resultado;
     // A query that holds the last one can only keep titles the last one kept.
     const desde = b && b.base === base && consulta.includes(b.consulta) ? b.resultado : base;
-    const resultado = desde.filter((t) => t.nombreMinusculas.includes(consulta));
+    const resultado = desde.filter((t) => t.nombreBusqueda.includes(consulta));
     this._busqueda = { base, consulta, resultado };
     return resultado;
   }

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Categoria, FichaPelicula, Pelicula, Serie, XtreamApi } from "../api";
+import { CategoriasOcultas } from "../categorias_ocultas";
+import { Oyentes } from "../plataforma/oyentes";
+import { preferenciasEnMemoria } from "../plataforma/preferencias";
 import { Progreso } from "../progreso";
 import { CLAVE_NUEVAS, CLAVE_SEGUIR } from "./catalogo_contenido";
 import { type FuenteCatalogo, LogicaCatalogo, type PuertoCatalogo, REPOSO_FOCO_MS } from "./catalogo_logica";
@@ -305,4 +308,69 @@ describe("Destacado", () => {
     });
     expect(itemDePelicula(api, p, ficha()).url).toBe("http://panel:8080/movie/u/p/12.mp4");
   });
+});
+
+describe("what the device keeps for the account", () => {
+  const CUENTA = { servidor: "http://panel", usuario: "ana" };
+
+  function conExtras(respuestaPin: boolean) {
+    const ocultas = new CategoriasOcultas(CUENTA, preferenciasEnMemoria());
+    const oyentesPin = new Oyentes();
+    const pin = {
+      pideParaAdultos: true,
+      cargar: async () => {},
+      alCambiar: (o: () => void) => oyentesPin.agregar(o),
+    };
+    const pedirPin = vi.fn(async () => {
+      if (respuestaPin) pin.pideParaAdultos = false;
+      return respuestaPin;
+    });
+    const l = new LogicaCatalogo(
+      panel,
+      false,
+      puerto(() => progresos),
+      control,
+      { ocultas, pin, pedirPin },
+    );
+    return { l, ocultas, pedirPin };
+  }
+
+  it("a hidden category leaves the rows, the search and the featured title, and comes back when shown", async () => {
+    const { l, ocultas } = conExtras(true);
+    await l._cargar();
+    expect(l.destacado?.titulo).toBe("Cuatro");
+    l._elegir("3");
+    await ocultas.fijar("peliculas", "3", true);
+    expect(l.seleccion).toBe("");
+    expect(l.contenido.filas().map((f) => f.titulo)).toEqual(["Recién agregadas", "Acción"]);
+    expect(l.contenido.visibles("o", "").map((t) => t.nombre)).toEqual(["Uno", "Cinco"]);
+    expect(l.destacado?.titulo).toBe("Uno");
+    // Hiding movies says nothing about series.
+    await ocultas.fijar("series", "1", true);
+    expect(l.contenido.filas().map((f) => f.titulo)).toEqual(["Recién agregadas", "Acción"]);
+    await ocultas.fijar("peliculas", "3", false);
+    expect(l.contenido.filas().map((f) => f.titulo)).toEqual(["Recién agregadas", "Acción", "Drama"]);
+  });
+
+  it.each([
+    [false, ""],
+    [true, "9"],
+  ])("an adult category with a PIN opens only when it is given (given: %s)", async (dado, seleccion) => {
+    const { l, pedirPin } = conExtras(dado);
+    await l._cargar();
+    l._elegir("9");
+    await vi.waitFor(() => expect(pedirPin).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    expect(l.seleccion).toBe(seleccion);
+  });
+});
+
+it.each([
+  ["ACCION", ["Acción total"]],
+  ["nino", ["El niño"]],
+])("the catalogue search %j ignores accents and case", async (busqueda, nombres) => {
+  panel.peliculasLista = [peli(1, "Acción total", "1", 1), peli(2, "El niño", "1", 2)];
+  const l = nuevaLogica();
+  await l._cargar();
+  expect(l.contenido.visibles(busqueda, "").map((t) => t.nombre)).toEqual(nombres);
 });

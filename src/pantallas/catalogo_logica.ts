@@ -4,6 +4,7 @@
  * focus, which grid is open, and opening titles. The views read it and call its operations.
  */
 import type { Categoria, FichaPelicula, Pelicula, Serie } from "../api";
+import type { TipoCatalogo } from "../categorias_ocultas";
 import { Oyentes } from "../plataforma/oyentes";
 import { Progreso } from "../progreso";
 import { ContenidoCatalogo, type EstadoContenido } from "./catalogo_contenido";
@@ -37,6 +38,31 @@ export interface PuertoCatalogo {
 
 const SIN_PROGRESOS: ReadonlyMap<string, Progreso> = new Map();
 
+interface Observable {
+  alCambiar(oyente: () => void): () => void;
+}
+
+/** What this device keeps for the account that the catalogue obeys (`LocalesCuenta`). */
+export interface ExtrasCatalogo {
+  readonly ocultas: Observable & {
+    cargar(): Promise<void>;
+    ocultas(tipo: TipoCatalogo): ReadonlySet<string>;
+  };
+  readonly pin: Observable & { cargar(): Promise<void>; readonly pideParaAdultos: boolean };
+  /** Asks for the parental PIN; true once it was given. */
+  readonly pedirPin: () => Promise<boolean>;
+}
+
+const NINGUNA: ReadonlySet<string> = new Set();
+const sinCambios: Observable = { alCambiar: () => () => {} };
+
+/** Nothing hidden and no PIN. */
+export const SIN_EXTRAS_CATALOGO: ExtrasCatalogo = {
+  ocultas: { ...sinCambios, cargar: async () => {}, ocultas: () => NINGUNA },
+  pin: { ...sinCambios, cargar: async () => {}, pideParaAdultos: false },
+  pedirPin: async () => true,
+};
+
 export class LogicaCatalogo implements EstadoContenido {
   categorias: readonly Categoria[] = [];
   titulos: readonly _Titulo[] = [];
@@ -52,6 +78,9 @@ export class LogicaCatalogo implements EstadoContenido {
 
   private _temporizadorFoco: ReturnType<typeof setTimeout> | null = null;
   private _montada = true;
+  /** As the panel answered, before hidden categories are taken out. */
+  private _cargado: { categorias: readonly Categoria[]; titulos: readonly _Titulo[] } | null = null;
+  private readonly _dejar: Array<() => void>;
   private readonly _oyentes = new Oyentes();
   private readonly _oyentesDestacado = new Oyentes();
   private readonly _alVolver = () => this._elegir("");
@@ -61,8 +90,14 @@ export class LogicaCatalogo implements EstadoContenido {
     readonly esSeries: boolean,
     private readonly _puerto: PuertoCatalogo,
     private readonly _control: ControlCatalogo | null,
+    private readonly _extras: ExtrasCatalogo = SIN_EXTRAS_CATALOGO,
   ) {
     if (_control) _control.alVolver = this._alVolver;
+    this._dejar = [_extras.ocultas, _extras.pin].map((s) => s.alCambiar(() => this._alCambiarExtras()));
+  }
+
+  private get _tipo(): TipoCatalogo {
+    return this.esSeries ? "series" : "peliculas";
   }
 
   /** Every change but the featured title's; returns the function that stops listening. */
@@ -92,6 +127,7 @@ export class LogicaCatalogo implements EstadoContenido {
     if (this._temporizadorFoco !== null) clearTimeout(this._temporizadorFoco);
     this._temporizadorFoco = null;
     if (this._control && this._control.alVolver === this._alVolver) this._control.alVolver = null;
+    for (const dejar of this._dejar) dejar();
     this._oyentes.vaciar();
     this._oyentesDestacado.vaciar();
   }
@@ -104,7 +140,9 @@ export class LogicaCatalogo implements EstadoContenido {
     let categorias: readonly Categoria[];
     let titulos: _Titulo[];
     let progresos: ReadonlyMap<string, Progreso>;
+    const locales = Promise.all([this._extras.ocultas.cargar(), this._extras.pin.cargar()]);
     try {
+      await locales;
       if (this.esSeries) {
         const [k, s] = await Promise.all([this._fuente.categoriasSeries(), this._fuente.series()]);
         categorias = k;
@@ -124,22 +162,52 @@ export class LogicaCatalogo implements EstadoContenido {
       return;
     }
     if (!this._montada) return;
+    this._cargado = { categorias, titulos };
+    this.progresos = progresos;
+    this.cargando = false;
+    this._aplicarOcultas();
+    this._redibujar();
+    if (this._control) this._control.enCategoria = this.seleccion !== "";
+    const primero = this._ultimaSubida(this.titulos);
+    if (primero) void this._destacar(primero);
+  }
+
+  /**
+   * Categories and titles without the hidden categories (a hidden category leaves every row,
+   * grid and search); an open grid that is gone, or adult while the PIN is closed, goes back to
+   * the rows.
+   */
+  private _aplicarOcultas(): void {
+    const c = this._cargado;
+    if (!c) return;
+    const ocultas = this._extras.ocultas.ocultas(this._tipo);
+    const titulos = ocultas.size === 0 ? c.titulos : c.titulos.filter((t) => !ocultas.has(t.categoriaId));
     const usadas = new Set<string>();
     for (const t of titulos) usadas.add(t.categoriaId);
-    const conTitulos = categorias.filter((k) => usadas.has(k.id));
+    const conTitulos = c.categorias.filter((k) => usadas.has(k.id));
     const normales = conTitulos.filter((k) => !k.adultos);
     const adultas = conTitulos.filter((k) => k.adultos);
     this.categorias = [...normales, ...adultas];
     this.idsAdultos = new Set(adultas.map((k) => k.id));
     this.titulos = titulos;
-    this.progresos = progresos;
-    this.cargando = false;
-    if (this.seleccion !== "" && !this.seleccion.startsWith("_") && !usadas.has(this.seleccion))
-      this.seleccion = "";
+    const s = this.seleccion;
+    const cerrada = this.idsAdultos.has(s) && this._extras.pin.pideParaAdultos;
+    if ((s !== "" && !s.startsWith("_") && !usadas.has(s)) || cerrada) this.seleccion = "";
+  }
+
+  private _alCambiarExtras(): void {
+    if (!this._montada || !this._cargado) return;
+    const antes = this.titulos;
+    this._aplicarOcultas();
     this._redibujar();
     if (this._control) this._control.enCategoria = this.seleccion !== "";
-    const primero = this._ultimaSubida(titulos);
-    if (primero) void this._destacar(primero);
+    const d = this.destacado;
+    const fuera =
+      d !== null && this.titulos !== antes && !this.titulos.some((t) => t.id === (d.pelicula ?? d.serie)?.id);
+    if (fuera) {
+      const primero = this._ultimaSubida(this.titulos);
+      if (primero) void this._destacar(primero);
+    }
   }
 
   async _refrescarProgresos(): Promise<void> {
@@ -212,7 +280,14 @@ export class LogicaCatalogo implements EstadoContenido {
     }, REPOSO_FOCO_MS);
   }
 
+  /** Opens a grid; an adult category asks for the parental PIN first when one is set. */
   _elegir(clave: string): void {
+    if (this.idsAdultos.has(clave) && this._extras.pin.pideParaAdultos) {
+      void this._extras.pedirPin().then((dado) => {
+        if (dado && this._montada) this._elegir(clave);
+      });
+      return;
+    }
     this.seleccion = clave;
     this._redibujar();
     if (this._control) this._control.enCategoria = clave !== "";

@@ -1,8 +1,9 @@
 import type { Pelicula, Serie } from "../api";
+import { normalizarBusqueda } from "../busqueda";
 
 /** The catalogue's own view of one list entry, movie or series. */
 export class _Titulo {
-  private _minusculas: string | null = null;
+  private _busqueda: string | null = null;
 
   constructor(
     readonly id: number,
@@ -29,10 +30,10 @@ export class _Titulo {
     return this.serie === null;
   }
 
-  /** The name lower-cased for search, computed on the first search that needs it. */
-  get nombreMinusculas(): string {
-    this._minusculas ??= this.nombre.toLowerCase();
-    return this._minusculas;
+  /** The name as search compares it (no case, no accents), computed on the first search. */
+  get nombreBusqueda(): string {
+    this._busqueda ??= normalizarBusqueda(this.nombre);
+    return this._busqueda;
   }
 }
 
