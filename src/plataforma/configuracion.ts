@@ -22,12 +22,10 @@ function prefijo(v: unknown): string | null {
 
 let actual: Configuracion | null = null;
 
-function leerDelDocumento(): Configuracion {
-  if (typeof document === "undefined") return VACIA;
-  const nodo = document.getElementById("configuracion");
-  if (!nodo?.textContent) return VACIA;
+function leerTexto(texto: string | null | undefined): Configuracion {
+  if (!texto) return VACIA;
   try {
-    const dato: unknown = JSON.parse(nodo.textContent);
+    const dato: unknown = JSON.parse(texto);
     if (typeof dato !== "object" || dato === null) return VACIA;
     const { servidor, relay, medios, tv } = dato as Record<string, unknown>;
     return {
@@ -41,6 +39,11 @@ function leerDelDocumento(): Configuracion {
   }
 }
 
+function leerDelDocumento(): Configuracion {
+  if (typeof document === "undefined") return VACIA;
+  return leerTexto(document.getElementById("configuracion")?.textContent);
+}
+
 export function configuracion(): Configuracion {
   actual ??= leerDelDocumento();
   return actual;
@@ -49,4 +52,37 @@ export function configuracion(): Configuracion {
 /** For tests and hosts that learn their configuration some other way. */
 export function fijarConfiguracion(c: Configuracion): void {
   actual = c;
+}
+
+let renovando: Promise<boolean> | null = null;
+
+/**
+ * Reads the configuration again from the page as the host serves it now. A host restarted
+ * without its data folder hands out a new relay token; a page left open learns it here instead
+ * of failing until someone reloads it. True when the relay or media prefix changed; calls made
+ * while one is running share it.
+ */
+export function renovarConfiguracion(): Promise<boolean> {
+  renovando ??= renovar().finally(() => {
+    renovando = null;
+  });
+  return renovando;
+}
+
+async function renovar(): Promise<boolean> {
+  if (typeof location === "undefined" || typeof DOMParser === "undefined") return false;
+  let html: string;
+  try {
+    const respuesta = await fetch(`${location.origin}${location.pathname}`, { cache: "no-store" });
+    if (!respuesta.ok) return false;
+    html = await respuesta.text();
+  } catch {
+    return false;
+  }
+  const nodo = new DOMParser().parseFromString(html, "text/html").getElementById("configuracion");
+  const nueva = leerTexto(nodo?.textContent);
+  const vieja = configuracion();
+  if (nueva.relay === null || (nueva.relay === vieja.relay && nueva.medios === vieja.medios)) return false;
+  actual = { ...vieja, relay: nueva.relay, medios: nueva.medios };
+  return true;
 }

@@ -1,3 +1,4 @@
+import { renovarConfiguracion } from "./configuracion";
 import { CABECERA_FALLO_RELAY, direccion } from "./red";
 
 /**
@@ -77,18 +78,25 @@ async function enviar(
   senal: AbortSignal,
   vencido: () => boolean,
 ): Promise<Response> {
-  let respuesta: Response;
-  try {
-    respuesta = await fetch(direccion(url), {
-      method: "GET",
-      headers: cabeceras ? { ...cabeceras } : undefined,
-      signal: senal,
-      // Panel addresses carry the password and answers are never reused: nothing goes to the
-      // browser's cache, on disk or in memory, whatever headers the server sends.
-      cache: "no-store",
-    });
-  } catch (e) {
-    throw new ErrorHttp(vencido() ? "tiempo" : "conexion", e);
+  const pedir = async (): Promise<Response> => {
+    try {
+      return await fetch(direccion(url), {
+        method: "GET",
+        headers: cabeceras ? { ...cabeceras } : undefined,
+        signal: senal,
+        // Panel addresses carry the password and answers are never reused: nothing goes to the
+        // browser's cache, on disk or in memory, whatever headers the server sends.
+        cache: "no-store",
+      });
+    } catch (e) {
+      throw new ErrorHttp(vencido() ? "tiempo" : "conexion", e);
+    }
+  };
+  let respuesta = await pedir();
+  // A host restarted with a new token: learn it from the page the host serves now, and ask again.
+  if (respuesta.headers.get(CABECERA_FALLO_RELAY) === "token" && (await renovarConfiguracion())) {
+    respuesta.body?.cancel().catch(() => undefined);
+    respuesta = await pedir();
   }
   comprobarRelay(respuesta);
   return respuesta;
