@@ -4,7 +4,7 @@
  */
 import { spawnSync } from "node:child_process";
 
-const BENCHMARKS = ["lectura.ts", "zapping.ts", "grilla.ts", "foco.ts", "host_carga.ts"];
+const BENCHMARKS = ["lectura.ts", "zapping.ts", "grilla.ts", "foco.ts", "host_carga.ts", "catalogo.ts"];
 
 let fallos = 0;
 for (const archivo of BENCHMARKS) {

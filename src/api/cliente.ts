@@ -1,5 +1,6 @@
 import { ErrorHttp, type RespuestaHttp, type TransporteHttp, transporteHttp } from "../plataforma/http";
-import { Canal, Categoria, Pelicula, Serie } from "./catalogo";
+import { lectorListas } from "../plataforma/lector_listas";
+import { Canal, Categoria, type Pelicula, Serie } from "./catalogo";
 import { Cuenta } from "./cuenta";
 import { Episodio, FichaPelicula, InfoSerie } from "./detalle";
 import { codificarComponente, consultaDeFormulario, normalizarServidor } from "./direcciones";
@@ -18,6 +19,13 @@ import {
 import { ProgramaEpg } from "./guia";
 import { esObjetoJson, leerJson, miembro, type ObjetoJson, textoJson, type ValorJson } from "./json";
 import { _entero, _texto, enteroDeTexto } from "./lectores";
+import {
+  ErrorLectorCaido,
+  ErrorLecturaLista,
+  type LectorListas,
+  leerLista,
+  type TipoLista,
+} from "./lectura_listas";
 
 /**
  * Every panel request: the longest wait for its answer to start, and for the next bytes of an
@@ -39,6 +47,8 @@ export interface OpcionesXtreamApi {
   readonly limiteMs?: number;
   /** Wall clock in ms, for the guide cache. */
   readonly ahora?: () => number;
+  /** Reads the movie and series lists; the platform's (a worker where there is one) by default. */
+  readonly lector?: LectorListas;
 }
 
 /** One request handed on once to the next caller that asks for the same list, while fresh. */
@@ -82,6 +92,7 @@ export class XtreamApi {
   private readonly transporte: TransporteHttp;
   private readonly limiteMs: number;
   private readonly ahora: () => number;
+  private readonly lector: LectorListas;
 
   constructor(servidor: string, usuario: string, clave: string, opciones: OpcionesXtreamApi = {}) {
     this.servidor = normalizarServidor(servidor);
@@ -92,6 +103,7 @@ export class XtreamApi {
     this.ahora = opciones.ahora ?? Date.now;
     this._categoriasCompartidas = new Compartida(this.ahora);
     this._canalesCompartidos = new Compartida(this.ahora);
+    this.lector = opciones.lector ?? lectorListas();
   }
 
   static normalizarServidor(texto: string): string {
@@ -131,12 +143,29 @@ export class XtreamApi {
     }
   }
 
-  private _leer({ estado, cuerpo }: RespuestaHttp): ValorJson {
-    if (estado !== 200) throw new ErrorXtream(mensajeDeEstado(estado));
+  private _leer(respuesta: RespuestaHttp): ValorJson {
+    const cuerpo = this._cuerpo(respuesta);
     try {
       return leerJson(utf8Estricto.decode(cuerpo));
     } catch {
       throw new ErrorXtream(MENSAJE_NO_ES_PANEL);
+    }
+  }
+
+  private _cuerpo({ estado, cuerpo }: RespuestaHttp): Uint8Array {
+    if (estado !== 200) throw new ErrorXtream(mensajeDeEstado(estado));
+    return cuerpo;
+  }
+
+  /** A big list, read by the list reader (off this thread where the platform can). */
+  private async _listaGrande<T extends TipoLista>(accion: string, tipo: T) {
+    const cuerpo = this._cuerpo(await this._obtener(accionSola(accion)));
+    try {
+      return await this.lector.leer(tipo, cuerpo);
+    } catch (e) {
+      if (e instanceof ErrorLecturaLista) throw new ErrorXtream(MENSAJE_NO_ES_PANEL);
+      if (e instanceof ErrorLectorCaido) throw new ErrorXtream(MENSAJE_DEMASIADO_GRANDE);
+      throw e;
     }
   }
 
@@ -222,14 +251,12 @@ export class XtreamApi {
     return canales;
   }
 
-  async peliculas(): Promise<Pelicula[]> {
-    return leerLista(await this._pedir(accionSola("get_vod_streams")), Pelicula.desdeJson).filter(
-      (p) => p.id >= 1,
-    );
+  peliculas(): Promise<Pelicula[]> {
+    return this._listaGrande("get_vod_streams", "peliculas");
   }
 
-  async series(): Promise<Serie[]> {
-    return leerLista(await this._pedir(accionSola("get_series")), Serie.desdeJson).filter((s) => s.id >= 1);
+  series(): Promise<Serie[]> {
+    return this._listaGrande("get_series", "series");
   }
 
   /** Null when the panel has no details (an unknown id answers with an empty array). */
@@ -296,13 +323,6 @@ function accionSola(accion: string): ReadonlyMap<string, string> {
 /** Ids in plain decimal, whatever their size. */
 function decimal(n: number): string {
   return Number.isSafeInteger(n) ? String(n) : BigInt(Math.trunc(n)).toString();
-}
-
-function leerLista<T>(respuesta: ValorJson, leer: (o: ObjetoJson) => T): T[] {
-  if (!Array.isArray(respuesta)) return [];
-  const lista: T[] = [];
-  for (const e of respuesta) if (esObjetoJson(e)) lista.push(leer(e));
-  return lista;
 }
 
 export function leerInfoSerie(entrada: Serie, respuesta: ObjetoJson): InfoSerie {

@@ -6,6 +6,7 @@
  */
 import type { Categoria } from "../api";
 import { consultaDe } from "../busqueda";
+import { enTurnos } from "../plataforma/turnos";
 import { _porFecha, type _Titulo, compararPorFecha } from "./catalogo_titulo";
 
 export const CLAVE_SEGUIR = "_seguir";
@@ -40,11 +41,31 @@ export interface EstadoContenido {
 /** Built once per list: the non-adult titles, each category's titles and the newest ones. */
 interface Indice {
   readonly titulos: readonly _Titulo[];
-  readonly visibles: readonly _Titulo[];
-  readonly porCategoria: ReadonlyMap<string, readonly _Titulo[]>;
-  readonly nuevas: readonly _Titulo[];
+  readonly visibles: _Titulo[];
+  readonly porCategoria: Map<string, _Titulo[]>;
+  nuevas: readonly _Titulo[];
   /** Every visible title newest first; sorted only when the "Recién agregadas" grid is opened. */
   todasPorFecha: readonly _Titulo[] | null;
+}
+
+function nuevoIndice(titulos: readonly _Titulo[]): Indice {
+  return { titulos, visibles: [], porCategoria: new Map(), nuevas: [], todasPorFecha: null };
+}
+
+function agregarAlIndice(
+  indice: Indice,
+  idsAdultos: ReadonlySet<string>,
+  desde: number,
+  hasta: number,
+): void {
+  const { titulos, visibles, porCategoria } = indice;
+  for (let i = desde; i < hasta; i++) {
+    const t = titulos[i];
+    if (!idsAdultos.has(t.categoriaId)) visibles.push(t);
+    const grupo = porCategoria.get(t.categoriaId);
+    if (grupo) grupo.push(t);
+    else porCategoria.set(t.categoriaId, [t]);
+  }
 }
 
 /** The TARJETAS_POR_FILA newest titles, without sorting the whole list. */
@@ -80,24 +101,26 @@ export class ContenidoCatalogo {
   private _indiceDe(e: EstadoContenido): Indice {
     const i = this._indice;
     if (i && i.titulos === e.titulos && this._adultos === e.idsAdultos) return i;
-    const visibles: _Titulo[] = [];
-    const porCategoria = new Map<string, _Titulo[]>();
-    for (const t of e.titulos) {
-      if (!e.idsAdultos.has(t.categoriaId)) visibles.push(t);
-      const grupo = porCategoria.get(t.categoriaId);
-      if (grupo) grupo.push(t);
-      else porCategoria.set(t.categoriaId, [t]);
-    }
-    const nuevo: Indice = {
-      titulos: e.titulos,
-      visibles,
-      porCategoria,
-      nuevas: masNuevas(visibles),
-      todasPorFecha: null,
-    };
-    this._indice = nuevo;
-    this._adultos = e.idsAdultos;
-    return nuevo;
+    const nuevo = nuevoIndice(e.titulos);
+    agregarAlIndice(nuevo, e.idsAdultos, 0, e.titulos.length);
+    return this._guardar(nuevo, e.idsAdultos);
+  }
+
+  private _guardar(indice: Indice, idsAdultos: ReadonlySet<string>): Indice {
+    indice.nuevas = masNuevas(indice.visibles);
+    this._indice = indice;
+    this._adultos = idsAdultos;
+    return indice;
+  }
+
+  /**
+   * Builds the index of a new list ahead of its first draw, in slices with turns between them, so
+   * a 100,000-title load never holds the interface thread for the whole pass.
+   */
+  async preparar(titulos: readonly _Titulo[], idsAdultos: ReadonlySet<string>): Promise<void> {
+    const indice = nuevoIndice(titulos);
+    await enTurnos(titulos.length, (desde, hasta) => agregarAlIndice(indice, idsAdultos, desde, hasta));
+    this._guardar(indice, idsAdultos);
   }
 
   /** Non-adult titles in progress, in panel order. */

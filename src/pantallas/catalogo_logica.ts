@@ -6,6 +6,7 @@
 import type { Categoria, FichaPelicula, Pelicula, Serie } from "../api";
 import type { TipoCatalogo } from "../categorias_ocultas";
 import { Oyentes } from "../plataforma/oyentes";
+import { enTurnos } from "../plataforma/turnos";
 import { Progreso } from "../progreso";
 import { ContenidoCatalogo, type EstadoContenido } from "./catalogo_contenido";
 import { _Titulo } from "./catalogo_titulo";
@@ -37,6 +38,15 @@ export interface PuertoCatalogo {
 }
 
 const SIN_PROGRESOS: ReadonlyMap<string, Progreso> = new Map();
+
+/** What the section shows of a loaded catalogue. */
+interface VistaCatalogo {
+  readonly categorias: readonly Categoria[];
+  readonly idsAdultos: ReadonlySet<string>;
+  readonly titulos: readonly _Titulo[];
+  /** Category ids that hold a shown title. */
+  readonly usadas: ReadonlySet<string>;
+}
 
 interface Observable {
   alCambiar(oyente: () => void): () => void;
@@ -138,20 +148,19 @@ export class LogicaCatalogo implements EstadoContenido {
     this.error = null;
     this._redibujar();
     let categorias: readonly Categoria[];
-    let titulos: _Titulo[];
+    let lista: readonly (Pelicula | Serie)[];
     let progresos: ReadonlyMap<string, Progreso>;
     const locales = Promise.all([this._extras.ocultas.cargar(), this._extras.pin.cargar()]);
     try {
       await locales;
       if (this.esSeries) {
-        const [k, s] = await Promise.all([this._fuente.categoriasSeries(), this._fuente.series()]);
-        categorias = k;
-        titulos = s.map(_Titulo.deSerie);
+        [categorias, lista] = await Promise.all([this._fuente.categoriasSeries(), this._fuente.series()]);
         progresos = SIN_PROGRESOS;
       } else {
-        const [k, p] = await Promise.all([this._fuente.categoriasPeliculas(), this._fuente.peliculas()]);
-        categorias = k;
-        titulos = p.map(_Titulo.dePelicula);
+        [categorias, lista] = await Promise.all([
+          this._fuente.categoriasPeliculas(),
+          this._fuente.peliculas(),
+        ]);
         progresos = await this._puerto.leerProgresos(PREFIJO_PROGRESO_PELICULA);
       }
     } catch (e) {
@@ -162,37 +171,68 @@ export class LogicaCatalogo implements EstadoContenido {
       return;
     }
     if (!this._montada) return;
+    // A big list is turned into titles in slices, the remote served between them.
+    const titulos: _Titulo[] = new Array(lista.length);
+    await enTurnos(lista.length, (desde, hasta) => {
+      for (let i = desde; i < hasta; i++) {
+        const r = lista[i];
+        titulos[i] = this.esSeries ? _Titulo.deSerie(r as Serie) : _Titulo.dePelicula(r as Pelicula);
+      }
+    });
+    if (!this._montada) return;
+    const ocultas = this._extras.ocultas.ocultas(this._tipo);
+    let vista = this._sinOcultas(categorias, titulos, ocultas);
+    // ... and indexed the same way before its first draw.
+    await this.contenido.preparar(vista.titulos, vista.idsAdultos);
+    if (!this._montada) return;
+    const ahora = this._extras.ocultas.ocultas(this._tipo);
+    if (ahora !== ocultas) vista = this._sinOcultas(categorias, titulos, ahora);
     this._cargado = { categorias, titulos };
     this.progresos = progresos;
     this.cargando = false;
-    this._aplicarOcultas();
+    this._aplicar(vista);
     this._redibujar();
     if (this._control) this._control.enCategoria = this.seleccion !== "";
     const primero = this._ultimaSubida(this.titulos);
     if (primero) void this._destacar(primero);
   }
 
-  /**
-   * Categories and titles without the hidden categories (a hidden category leaves every row,
-   * grid and search); an open grid that is gone, or adult while the PIN is closed, goes back to
-   * the rows.
-   */
-  private _aplicarOcultas(): void {
-    const c = this._cargado;
-    if (!c) return;
-    const ocultas = this._extras.ocultas.ocultas(this._tipo);
-    const titulos = ocultas.size === 0 ? c.titulos : c.titulos.filter((t) => !ocultas.has(t.categoriaId));
+  /** Categories and titles without the hidden categories, adult categories last. */
+  private _sinOcultas(
+    todas: readonly Categoria[],
+    todos: readonly _Titulo[],
+    ocultas: ReadonlySet<string>,
+  ): VistaCatalogo {
+    const titulos = ocultas.size === 0 ? todos : todos.filter((t) => !ocultas.has(t.categoriaId));
     const usadas = new Set<string>();
     for (const t of titulos) usadas.add(t.categoriaId);
-    const conTitulos = c.categorias.filter((k) => usadas.has(k.id));
+    const conTitulos = todas.filter((k) => usadas.has(k.id));
     const normales = conTitulos.filter((k) => !k.adultos);
     const adultas = conTitulos.filter((k) => k.adultos);
-    this.categorias = [...normales, ...adultas];
-    this.idsAdultos = new Set(adultas.map((k) => k.id));
-    this.titulos = titulos;
+    return {
+      categorias: [...normales, ...adultas],
+      idsAdultos: new Set(adultas.map((k) => k.id)),
+      titulos,
+      usadas,
+    };
+  }
+
+  /**
+   * A hidden category leaves every row, grid and search; an open grid that is gone, or adult
+   * while the PIN is closed, goes back to the rows.
+   */
+  private _aplicar(v: VistaCatalogo): void {
+    this.categorias = v.categorias;
+    this.idsAdultos = v.idsAdultos;
+    this.titulos = v.titulos;
     const s = this.seleccion;
     const cerrada = this.idsAdultos.has(s) && this._extras.pin.pideParaAdultos;
-    if ((s !== "" && !s.startsWith("_") && !usadas.has(s)) || cerrada) this.seleccion = "";
+    if ((s !== "" && !s.startsWith("_") && !v.usadas.has(s)) || cerrada) this.seleccion = "";
+  }
+
+  private _aplicarOcultas(): void {
+    const c = this._cargado;
+    if (c) this._aplicar(this._sinOcultas(c.categorias, c.titulos, this._extras.ocultas.ocultas(this._tipo)));
   }
 
   private _alCambiarExtras(): void {

@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { Pelicula, Serie } from "./catalogo";
+import { XtreamApi } from "./cliente";
+import { MENSAJE_DEMASIADO_GRANDE, MENSAJE_NO_ES_PANEL } from "./error";
+import { ErrorLectorCaido, type LectorListas, leerRegistros, restaurar } from "./lectura_listas";
+
+const bytes = (texto: string) => new TextEncoder().encode(texto);
+
+describe("list records across a worker's boundary", () => {
+  it("come back as instances of their class with every field", () => {
+    const [p] = leerRegistros(
+      "peliculas",
+      bytes(
+        '[{"stream_id":"7","name":"Siete","stream_icon":"http:\\/\\/i\\/7.jpg","category_id":"3","rating":"6,5","year":"2001-02-03","container_extension":".MKV","added":"99"}]',
+      ),
+    );
+    const [s] = leerRegistros(
+      "series",
+      bytes('[{"series_id":2,"name":"Dos","backdrop_path":["","http://f"],"last_modified":"5"}]'),
+    );
+    const p2 = restaurar("peliculas", structuredClone(p));
+    const s2 = restaurar("series", structuredClone(s));
+    expect(p2).toBeInstanceOf(Pelicula);
+    expect(p2).toEqual(p);
+    expect(p2.poster).toBe("http://i/7.jpg");
+    expect(s2).toBeInstanceOf(Serie);
+    expect(s2).toEqual(s);
+  });
+
+  it("a reader that fails on the answer or dies is told apart to the user", async () => {
+    const con = (lector: LectorListas) =>
+      new XtreamApi("http://panel", "u", "p", {
+        transporte: { obtener: async () => ({ estado: 200, cuerpo: bytes("<html>") }) },
+        lector,
+      });
+    const roto = con({ leer: async (tipo, cuerpo) => leerRegistros(tipo, cuerpo) });
+    await expect(roto.peliculas()).rejects.toMatchObject({ mensaje: MENSAJE_NO_ES_PANEL });
+    const caido = con({ leer: () => Promise.reject(new ErrorLectorCaido()) });
+    await expect(caido.series()).rejects.toMatchObject({ mensaje: MENSAJE_DEMASIADO_GRANDE });
+  });
+});

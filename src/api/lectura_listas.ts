@@ -1,0 +1,98 @@
+/**
+ * The big list answers (movies, series) from bytes to records, wherever that runs: on the
+ * interface thread, or in a worker that hands the records back in parts (see
+ * plataforma/lector_listas.ts). Records cross a worker's boundary as plain fields and are built
+ * again here with their own class.
+ */
+import { Pelicula, Serie } from "./catalogo";
+import { esObjetoJson, leerJson, type ObjetoJson, type ValorJson } from "./json";
+
+/** The answer is no JSON in UTF-8: the address is not a panel's. */
+export class ErrorLecturaLista extends Error {
+  constructor() {
+    super("la respuesta no es una lista del panel");
+    this.name = "ErrorLecturaLista";
+  }
+}
+
+/** The reader itself failed (a worker that died, most likely out of memory on a huge answer). */
+export class ErrorLectorCaido extends Error {
+  constructor() {
+    super("el lector de listas se detuvo");
+    this.name = "ErrorLectorCaido";
+  }
+}
+
+export type TipoLista = "peliculas" | "series";
+
+export interface RegistrosLista {
+  peliculas: Pelicula;
+  series: Serie;
+}
+
+/** Turns a list answer's bytes into records; fails with ErrorLecturaLista on a non-JSON answer. */
+export interface LectorListas {
+  leer<T extends TipoLista>(tipo: T, cuerpo: Uint8Array): Promise<RegistrosLista[T][]>;
+}
+
+export function leerLista<T>(respuesta: ValorJson, leer: (o: ObjetoJson) => T): T[] {
+  if (!Array.isArray(respuesta)) return [];
+  const lista: T[] = [];
+  for (const e of respuesta) if (esObjetoJson(e)) lista.push(leer(e));
+  return lista;
+}
+
+const utf8Estricto = new TextDecoder("utf-8", { fatal: true });
+
+export function leerRegistros<T extends TipoLista>(tipo: T, cuerpo: Uint8Array): RegistrosLista[T][] {
+  let respuesta: ValorJson;
+  try {
+    respuesta = leerJson(utf8Estricto.decode(cuerpo));
+  } catch {
+    throw new ErrorLecturaLista();
+  }
+  const lista: (Pelicula | Serie)[] =
+    tipo === "peliculas"
+      ? leerLista(respuesta, Pelicula.desdeJson).filter((p) => p.id >= 1)
+      : leerLista(respuesta, Serie.desdeJson).filter((s) => s.id >= 1);
+  return lista as RegistrosLista[T][];
+}
+
+/** A record that crossed a worker's boundary (own fields only) built again with its class. */
+export function restaurar<T extends TipoLista>(tipo: T, o: RegistrosLista[T]): RegistrosLista[T] {
+  if (tipo === "peliculas") {
+    const p = o as Pelicula;
+    return new Pelicula(
+      p.id,
+      p.nombre,
+      p.poster,
+      p.categoriaId,
+      p.puntaje,
+      p.anio,
+      p.extension,
+      p.agregada,
+    ) as RegistrosLista[T];
+  }
+  const s = o as Serie;
+  return new Serie(
+    s.id,
+    s.nombre,
+    s.portada,
+    s.categoriaId,
+    s.puntaje,
+    s.anio,
+    s.sinopsis,
+    s.genero,
+    s.reparto,
+    s.director,
+    s.fondo,
+    s.modificada,
+  ) as RegistrosLista[T];
+}
+
+/** Reading on the calling thread. */
+export const lectorEnEsteHilo: LectorListas = {
+  async leer(tipo, cuerpo) {
+    return leerRegistros(tipo, cuerpo);
+  },
+};
