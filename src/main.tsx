@@ -3,6 +3,7 @@ import { render } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { Arranque, TITULO_APLICACION } from "./arranque";
 import { detectarTv, modoTv, vigilarModoTv } from "./modo_tv";
+import { instalarEntrada } from "./plataforma/entrada";
 import { instalarEscala } from "./plataforma/escala";
 import { Navegador, VistaNavegador, type VistaPantalla } from "./plataforma/navegacion";
 import { instalarTeclas } from "./plataforma/teclas";
@@ -56,6 +57,7 @@ export async function main(raiz: Element | null = document.getElementById("app")
   if (!raiz) throw new Error('The page has no element with id "app" to draw into.');
   // Both live as long as the page: a TV recognised later is scaled from then on.
   vigilarModoTv();
+  instalarEntrada();
   if (raiz instanceof HTMLElement) instalarEscala(raiz, modoTv);
   render(<OrvaneTvApp />, raiz);
 }

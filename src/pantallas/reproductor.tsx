@@ -7,7 +7,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Canal, XtreamApi } from "../api";
 import { localesDe } from "../locales_cuenta";
+import { useTactil } from "../plataforma/entrada";
 import { escala } from "../plataforma/escala";
+import { useVolver } from "../plataforma/navegacion";
 import { PantallaReproduccion } from "../plataforma/pantalla";
 import { preferencias } from "../plataforma/preferencias";
 import { invocar } from "../plataforma/puente";
@@ -16,8 +18,17 @@ import { escucharTeclas } from "../plataforma/teclas";
 import { Transmision } from "../transmision";
 import { UltimoCanal } from "../ultimo_canal";
 import { AvisoFlotante, NumeroTecleado } from "./componentes/aviso";
+import { pulsacionLargaMs } from "./componentes/pulsacion_larga";
 import { canalesElegibles } from "./numero_canal";
-import { AvisoError, Cargando, EtiquetaModo, IndicadorVolumen, InfoCanal } from "./reproductor_capas";
+import { AccionesBanner } from "./reproductor_acciones";
+import {
+  AvisoError,
+  Cargando,
+  EtiquetaModo,
+  IndicadorVolumen,
+  InfoCanal,
+  PanelGuia,
+} from "./reproductor_capas";
 import { ReconocedorGestos } from "./reproductor_gestos";
 import { type DependenciasReproductor, LogicaReproductor } from "./reproductor_logica";
 import "./reproductor.css";
@@ -86,15 +97,32 @@ export function PantallaReproductor({
     alCrear?.(l);
     return l;
   });
+  const [acciones] = useState(
+    () =>
+      new AccionesBanner({
+        infoVisible: () => logica.infoVisible,
+        mostrarInfo: () => logica._mostrarInfo(),
+        cambiarModo: () => logica._cambiarModo(),
+      }),
+  );
   const [, fijarVersion] = useState(0);
   const raiz = useRef<HTMLDivElement>(null);
   const lienzo = useRef<HTMLDivElement>(null);
+  const tactil = useTactil();
+  /** When the OK being held went down with the banner shown, or null. */
+  const okDesde = useRef<number | null>(null);
 
   useEffect(() => {
-    const quitar = logica.alCambiar(() => fijarVersion((n) => n + 1));
+    const quitar = logica.alCambiar(() => {
+      if (!logica.infoVisible) acciones.alOcultarBanner();
+      fijarVersion((n) => n + 1);
+    });
+    const quitarAcciones = acciones.alCambiar(() => fijarVersion((n) => n + 1));
     logica.iniciar();
     return () => {
       quitar();
+      quitarAcciones();
+      acciones.desechar();
       logica.cerrar();
     };
   }, [logica]);
@@ -105,11 +133,36 @@ export function PantallaReproductor({
     el.focus();
     return escucharTeclas(el, (e) => {
       if (e.altKey || e.ctrlKey || e.metaKey) return "ignorada";
-      if (e.type === "keyup") return logica._soltar(e.key) ? "manejada" : "ignorada";
+      const ok = e.key === "Enter" || e.key === "Select";
+      if (e.type === "keyup") {
+        // A short OK while the banner shows enters its actions; a held one is the favourite's.
+        if (ok && okDesde.current !== null && e.timeStamp - okDesde.current < pulsacionLargaMs)
+          acciones.entrar();
+        okDesde.current = null;
+        return logica._soltar(e.key) ? "manejada" : "ignorada";
+      }
       if (e.type !== "keydown") return "ignorada";
+      if (acciones.tecla(e.key, e.repeat)) return "manejada";
+      if (ok && !e.repeat) okDesde.current = logica.infoVisible && !logica.numero.activa ? e.timeStamp : null;
       return logica._tecla(e.key, e.repeat) ? "manejada" : "ignorada";
     });
   }, [logica]);
+
+  useVolver(() => acciones.volver());
+
+  // The banner's focused action holds the real focus (its ring is CSS); otherwise the screen does.
+  useLayoutEffect(() => {
+    const el = raiz.current;
+    if (!el) return;
+    const boton = acciones.activa
+      ? el.querySelector<HTMLElement>(`[data-accion="${acciones.accion}"]`)
+      : null;
+    if (boton) {
+      if (document.activeElement !== boton) boton.focus({ preventScroll: true });
+    } else if (document.activeElement !== el && el.contains(document.activeElement)) {
+      el.focus({ preventScroll: true });
+    }
+  });
 
   const [gestos] = useState(() => new ReconocedorGestos(logica));
   useEffect(() => () => gestos.desechar(), [gestos]);
@@ -159,11 +212,17 @@ export function PantallaReproductor({
         total={logica.canales.length}
         modo={logica.modo}
         guia={logica.guia}
+        guiaPendiente={logica.guiaPendiente}
         error={logica.error}
         visible={logica.infoVisible}
         favorito={logica.esFavorito}
         alAlternarFavorito={() => void logica.alternarFavorito()}
+        acciones={tactil ? null : acciones.activa ? acciones.accion : "ninguna"}
+        tactil={tactil}
       />
+      {acciones.guiaAbierta && (
+        <PanelGuia canal={canal} guia={logica.guia} pendiente={logica.guiaPendiente} />
+      )}
       <NumeroTecleado digitos={logica.numero.digitos} />
       <AvisoFlotante texto={logica.aviso} />
       <IndicadorVolumen nivel={logica.nivelMostrado} visible={logica.volumenVisible} />

@@ -6,6 +6,7 @@
 import { horaCorta } from "../api";
 import { IconoSvg } from "./componentes/iconos";
 import { LogoCanal } from "./componentes/logo_canal";
+import type { AccionBanner } from "./reproductor_acciones";
 import {
   type CanalReproductor,
   ETIQUETAS_MODO,
@@ -14,10 +15,12 @@ import {
 } from "./reproductor_logica";
 import "./reproductor.css";
 
-/** The banner's hint line. */
-export function textoPista(indice: number, total: number, modo: ModoImagen): string {
+/** The banner's hint line; a touch device gets no remote keys in it. */
+export function textoPista(indice: number, total: number, modo: ModoImagen, tactil = false): string {
+  const posicion = total >= 2 ? `Canal ${indice + 1} de ${total}   ` : "";
+  if (tactil) return `${posicion}Imagen: ${ETIQUETAS_MODO[modo]}`;
   const comun = `◀ ▶ volumen   ≡ imagen: ${ETIQUETAS_MODO[modo]}`;
-  return total >= 2 ? `Canal ${indice + 1} de ${total}   ▲ ▼ canal   ${comun}` : comun;
+  return total >= 2 ? `${posicion}▲ ▼ canal   ${comun}` : comun;
 }
 
 /** Level as a whole percentage, halves away from zero. */
@@ -61,9 +64,10 @@ export function AvisoError({ error }: { error: string }) {
 // Kept in a constant: JSX text would lose the second space.
 const ETIQUETA_AHORA = "AHORA  ";
 
-export function LineaGuia({ guia }: { guia: readonly ProgramaReproductor[] }) {
+export function LineaGuia({ guia, pendiente }: { guia: readonly ProgramaReproductor[]; pendiente: boolean }) {
   const { actual, siguiente } = programasDeGuia(guia);
-  if (!actual) return null;
+  // While the answer is awaited its room is kept, so the banner does not jump when it arrives.
+  if (!actual) return pendiente ? <div class="rv-guia" data-guia-pendiente="" /> : null;
   return (
     <div class="rv-guia" data-guia="">
       <div class="rv-linea">
@@ -87,21 +91,29 @@ export interface PropsInfoCanal {
   total: number;
   modo: ModoImagen;
   guia: readonly ProgramaReproductor[];
+  /** The channel's guide is still awaited: its room is kept. */
+  guiaPendiente?: boolean;
   error: string | null;
   visible: boolean;
   favorito?: boolean;
   /** A tap on the star; on the remote a held OK does the same. */
   alAlternarFavorito?: () => void;
+  /** The banner's actions and which one has the focus; null draws none (touch). */
+  acciones?: AccionBanner | "ninguna" | null;
+  tactil?: boolean;
 }
 
+const ETIQUETA_GUIA = "Guía";
+
 export function InfoCanal(p: PropsInfoCanal) {
+  const acciones = p.acciones ?? null;
   return (
     <div class={p.visible ? "rv-banner visible" : "rv-banner"} data-banner="">
       <LogoCanal url={p.canal.logo} ancho={72} alto={52} />
       <div class="rv-banner-centro">
         <div class="rv-banner-titulo">{`${p.canal.numero}  ${p.canal.nombre}`}</div>
-        <div class="rv-banner-pista">{textoPista(p.indice, p.total, p.modo)}</div>
-        <LineaGuia guia={p.guia} />
+        <div class="rv-banner-pista">{textoPista(p.indice, p.total, p.modo, p.tactil)}</div>
+        <LineaGuia guia={p.guia} pendiente={p.guiaPendiente ?? false} />
       </div>
       {p.alAlternarFavorito && (
         <button
@@ -118,13 +130,58 @@ export function InfoCanal(p: PropsInfoCanal) {
           <span class="rv-favorito-texto">{p.favorito ? "Favorito" : "Mantén OK: favorito"}</span>
         </button>
       )}
-      <div class="rv-estado">
-        <span class={p.error === null ? "rv-punto" : "rv-punto error"} />
-        {p.error === null ? "En vivo" : "Sin señal"}
+      <div class="rv-banner-fin">
+        <div class="rv-estado">
+          <span class={p.error === null ? "rv-punto" : "rv-punto error"} />
+          {p.error === null ? "En vivo" : "Sin señal"}
+        </div>
+        {acciones !== null && (
+          <div class="rv-acciones" data-acciones={acciones}>
+            {/* Reached with OK while the banner shows; the screen's key handler presses them. */}
+            <button type="button" tabIndex={-1} class="rv-accion" data-accion="imagen">
+              {`Imagen: ${ETIQUETAS_MODO[p.modo]}`}
+            </button>
+            <button type="button" tabIndex={-1} class="rv-accion" data-accion="guia">
+              {ETIQUETA_GUIA}
+            </button>
+          </div>
+        )}
       </div>
     </div>
   );
 }
+
+/** The open guide: the current channel's programmes that have not ended, on air first. */
+export function PanelGuia(p: {
+  canal: CanalReproductor;
+  guia: readonly ProgramaReproductor[];
+  pendiente: boolean;
+}) {
+  const { actual } = programasDeGuia(p.guia);
+  const vacio = p.pendiente ? "Cargando la guía…" : "Este canal no tiene guía.";
+  return (
+    <div class="rv-panel-guia" data-panel-guia="">
+      <div class="rv-panel-guia-titulo">{`${ETIQUETA_GUIA}  ·  ${p.canal.numero}  ${p.canal.nombre}`}</div>
+      {p.guia.length === 0 ? (
+        <div class="rv-panel-guia-vacio">{vacio}</div>
+      ) : (
+        p.guia.slice(0, PROGRAMAS_EN_PANEL).map((programa) => (
+          <div
+            key={programa.inicio.getTime()}
+            class={programa === actual ? "rv-linea rv-panel-actual" : "rv-linea"}
+          >
+            <span class="rv-horas">{`${horaCorta(programa.inicio)}–${horaCorta(programa.fin)}  `}</span>
+            <span class="rv-titulo-programa">{programa.titulo}</span>
+          </div>
+        ))
+      )}
+      <div class="rv-panel-guia-ayuda">OK o Atrás cierra</div>
+    </div>
+  );
+}
+
+/** Programmes listed in the open guide. */
+const PROGRAMAS_EN_PANEL = 8;
 
 const TRAZOS_NIVEL: Readonly<Record<IconoNivel, readonly string[]>> = {
   silencio: ["M4 9v6h4l5 4V5L8 9H4z", "M16 9l5 6", "M21 9l-5 6"],

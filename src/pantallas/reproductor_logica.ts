@@ -157,6 +157,8 @@ export class LogicaReproductor<C extends CanalReproductor> {
   _anterior: Lugar<C> | null = null;
   private _abierto: Lugar<C> | null = null;
   private _dejarFavoritos: (() => void) | null = null;
+  /** Id of the channel whose answer `guia` holds; null while the current channel's is awaited. */
+  guiaDe: number | null = null;
 
   private readonly _temporizadores = new Map<NombreTemporizador, ReturnType<typeof setTimeout>>();
   private _montada = false;
@@ -188,6 +190,10 @@ export class LogicaReproductor<C extends CanalReproductor> {
   }
   get _claveModo(): string {
     return `modo_canal_${this._canal.id}`;
+  }
+  /** The current channel has a guide whose answer has not arrived yet. */
+  get guiaPendiente(): boolean {
+    return this._canal.tieneGuia && this.guiaDe !== this._canal.id;
   }
   get montada(): boolean {
     return this._montada;
@@ -383,6 +389,7 @@ export class LogicaReproductor<C extends CanalReproductor> {
     this.infoVisible = true;
     // The previous channel's programmes must not sit under the new channel's name.
     this.guia = [];
+    this.guiaDe = null;
     this._redibujar();
     this._iniciarTemporizador("cambio", esperaCambioMs, () => {
       void this._abrir();
@@ -497,6 +504,7 @@ export class LogicaReproductor<C extends CanalReproductor> {
   async _cargarGuia(): Promise<void> {
     const canal = this._canal;
     if (!canal.tieneGuia) {
+      this.guiaDe = canal.id;
       if (this.guia.length > 0) {
         this.guia = [];
         this._redibujar();
@@ -512,6 +520,7 @@ export class LogicaReproductor<C extends CanalReproductor> {
     if (!this._montada || this._canal.id !== canal.id) return;
     const ahora = this._ahora();
     this.guia = lista.filter((p) => p.fin.getTime() > ahora);
+    this.guiaDe = canal.id;
     this._redibujar();
   }
 
