@@ -1,11 +1,48 @@
 import type { ComponentChildren, RefObject } from "preact";
-import { useRef } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useAutofoco } from "../plataforma/foco";
-import { usePantalla } from "../plataforma/navegacion";
+import { type Pantalla, usePantalla } from "../plataforma/navegacion";
+import { reproducirVod } from "./abrir_vod";
 import { FondoFicha } from "./componentes/fondo_ficha";
 import { type Icono, IconoSvg } from "./componentes/iconos";
 import { textoPuntaje } from "./ficha_datos";
+import type { ItemVod } from "./item_vod";
 import "./ficha.css";
+
+/** Opens the player and completes when it closes. */
+export type Reproducir = (
+  items: readonly ItemVod[],
+  indiceInicial: number,
+  reanudar: boolean,
+) => Promise<void>;
+
+interface LogicaDePagina {
+  alCambiar(redibujar: (() => void) | null): void;
+  desechar(): void;
+}
+
+/**
+ * One logic per opening of a detail page, redrawing the page on each change and started once it
+ * is drawn. `reproducir` is the on-demand player unless a test hands in another.
+ */
+export function useLogicaFicha<L extends LogicaDePagina>(
+  crear: (pantalla: Pantalla, reproducir: Reproducir) => L,
+  iniciar: (logica: L) => void,
+  reproducir?: Reproducir,
+): L {
+  const pantalla = usePantalla();
+  const [, redibujar] = useState(0);
+  const logica = useMemo(
+    () => crear(pantalla, reproducir ?? ((items, i, r) => reproducirVod(pantalla, items, i, r))),
+    [],
+  );
+  useEffect(() => {
+    logica.alCambiar(() => redibujar((v) => v + 1));
+    iniciar(logica);
+    return () => logica.desechar();
+  }, [logica]);
+  return logica;
+}
 
 /**
  * The frame both detail pages share: the page colour, the backdrop, one scrolling content area

@@ -1,21 +1,21 @@
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import type { Pelicula, XtreamApi } from "../api";
 import { usePantalla } from "../plataforma/navegacion";
 import { Progreso } from "../progreso";
-import { reproducirVod } from "./abrir_vod";
 import { ImagenRed } from "./componentes/imagen_red";
-import { BarraAvance, BotonFicha, Girando, LineaDatos, PaginaFicha } from "./ficha";
-import type { ItemVod } from "./item_vod";
+import {
+  BarraAvance,
+  BotonFicha,
+  Girando,
+  LineaDatos,
+  PaginaFicha,
+  type Reproducir,
+  useLogicaFicha,
+} from "./ficha";
 import { LogicaPelicula } from "./pelicula_logica";
 
 /** The poster is decoded at this width whatever its size on screen. */
 const ANCHO_CACHE_POSTER_PX = 460;
-
-export type Reproducir = (
-  items: readonly ItemVod[],
-  indiceInicial: number,
-  reanudar: boolean,
-) => Promise<void>;
 
 export interface PropsPantallaPelicula {
   api: XtreamApi;
@@ -27,25 +27,18 @@ export interface PropsPantallaPelicula {
 /** The page of one movie: what the list knows at once, the details when they come, play and continue. */
 export function PantallaPelicula({ api, pelicula, reproducir }: PropsPantallaPelicula) {
   const pantalla = usePantalla();
-  const [, redibujar] = useState(0);
   const principal = useRef<HTMLButtonElement>(null);
-  const logica = useMemo(
-    () =>
+  const logica = useLogicaFicha(
+    (p, jugar) =>
       new LogicaPelicula(api, pelicula, {
-        montada: () => pantalla.montada(),
+        montada: () => p.montada(),
         fichaPelicula: (id) => api.fichaPelicula(id),
         leerProgreso: (clave) => Progreso.leer(clave),
-        reproducir: reproducir ?? ((items, i, r) => reproducirVod(pantalla, items, i, r)),
+        reproducir: jugar,
       }),
-    // One logic per opening of the page.
-    [],
+    (l) => l.iniciar(),
+    reproducir,
   );
-
-  useEffect(() => {
-    logica.alCambiar(() => redibujar((v) => v + 1));
-    logica.iniciar();
-    return () => logica.desechar();
-  }, [logica]);
 
   // Back from the player: once the frame with the re-read buttons is drawn, the main one has the focus.
   const { vueltas } = logica;

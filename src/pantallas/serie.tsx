@@ -1,14 +1,19 @@
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { Episodio, Serie, XtreamApi } from "../api";
-import { usePantalla } from "../plataforma/navegacion";
 import { formatoDuracion, Progreso } from "../progreso";
-import { reproducirVod } from "./abrir_vod";
 import { Enfocable } from "./componentes/enfocable";
 import { ImagenRed } from "./componentes/imagen_red";
 import { VistaError, VistaVacia } from "./componentes/vistas";
-import { BarraAvance, BotonFicha, Girando, LineaDatos, PaginaFicha } from "./ficha";
+import {
+  BarraAvance,
+  BotonFicha,
+  Girando,
+  LineaDatos,
+  PaginaFicha,
+  type Reproducir,
+  useLogicaFicha,
+} from "./ficha";
 import { unirDatos } from "./ficha_datos";
-import type { Reproducir } from "./pelicula";
 import { LogicaSerie, tituloEpisodio } from "./serie_logica";
 
 const ANCHO_CACHE_PORTADA_PX = 380;
@@ -27,26 +32,18 @@ export interface PropsPantallaSerie {
 
 /** The page of one series: seasons, episodes, the suggested episode, and playing with the series queued. */
 export function PantallaSerie({ api, serie, reproducir }: PropsPantallaSerie) {
-  const pantalla = usePantalla();
-  const [, redibujar] = useState(0);
-  const logica = useMemo(
-    () =>
+  const logica = useLogicaFicha(
+    (p, jugar) =>
       new LogicaSerie(api, serie, {
-        montada: () => pantalla.montada(),
+        montada: () => p.montada(),
         infoSerie: (s) => api.infoSerie(s),
         leerProgresos: (prefijo) => Progreso.leerTodos(prefijo),
         ultimoEpisodio: (id) => Progreso.ultimoEpisodio(id),
-        reproducir: reproducir ?? ((items, i, r) => reproducirVod(pantalla, items, i, r)),
+        reproducir: jugar,
       }),
-    // One logic per opening of the page.
-    [],
+    (l) => void l.cargar(),
+    reproducir,
   );
-
-  useEffect(() => {
-    logica.alCambiar(() => redibujar((v) => v + 1));
-    void logica.cargar();
-    return () => logica.desechar();
-  }, [logica]);
 
   const s = logica.serie;
   const sugerido = logica.sugerido;
