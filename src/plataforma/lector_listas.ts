@@ -37,8 +37,12 @@ class LectorEnTrabajador implements LectorListas {
 
   private _abrir(): Worker {
     if (this._trabajador) return this._trabajador;
-    // This exact form is what the bundler recognises and builds as a worker of its own.
-    const t = new Worker(new URL("../api/lectura_listas.trabajador.ts", import.meta.url));
+    // These exact forms are what the bundler recognises and builds as a worker of its own. The
+    // dev server serves the worker's imports as modules, so only there is it a module worker;
+    // the build makes a classic one, as Chromium 68 has no module workers.
+    const t = import.meta.env.DEV
+      ? new Worker(new URL("../api/lectura_listas.trabajador.ts", import.meta.url), { type: "module" })
+      : new Worker(new URL("../api/lectura_listas.trabajador.ts", import.meta.url));
     t.onmessage = (e: MessageEvent<Mensaje>) => this._recibir(e.data);
     // A worker that dies fails what it held; the next list starts a new one.
     t.onerror = () => {
