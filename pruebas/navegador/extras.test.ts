@@ -58,10 +58,14 @@ it("a favourite marked from the player with a held OK is the first category afte
   await p.close();
 });
 
-it("in the player 1 then 2 tunes channel 12, and an unknown number keeps the channel", async () => {
+it("digits tune from the section and in the player: 1 then 2 is channel 12, an unknown number keeps the channel", async () => {
   const p = await enInicio();
+  // In the section OK tunes the typed number at once instead of pressing the focused card.
+  await p.keyboard.press("4");
+  expect(await p.textContent("[data-numero]")).toBe("4");
   await p.keyboard.press("Enter");
   await p.waitForSelector(".reproductor");
+  expect(await tituloBanner(p)).toMatch(/^4 {2}/);
   const antes = await tituloBanner(p);
   await p.keyboard.press("1");
   await p.keyboard.press("2");
@@ -170,5 +174,25 @@ it("with a PIN an adult category asks for it, refuses a wrong one and opens with
   await p.waitForSelector("[data-pin]", { state: "detached" });
   await expect.poll(() => p.getAttribute(".selector-vertical [data-clave='8']", "aria-current")).toBe("true");
   expect(await nombresTarjetas(p)).toContain("Noche XXX");
+  await p.close();
+});
+
+it("by touch a long press on a card marks the favourite and a tap still opens the channel", async () => {
+  const p = await paginaNueva(app, { tactil: true });
+  const c = app.entorno.credenciales;
+  await entrarConTeclado(p, c.usuario, c.clave);
+  const tarjeta = p.locator(".tarjeta-canal").nth(2);
+  await tarjeta.waitFor();
+  const caja = await tarjeta.boundingBox();
+  if (!caja) throw new Error("the card has no box");
+  const punto = { x: caja.x + caja.width / 2, y: caja.y + caja.height / 2 };
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [punto] });
+  await p.waitForTimeout(800);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect.poll(() => tarjeta.getAttribute("data-favorito")).toBe("1");
+  expect(await p.$(".reproductor")).toBeNull();
+  await tarjeta.tap();
+  await p.waitForSelector(".reproductor");
   await p.close();
 });

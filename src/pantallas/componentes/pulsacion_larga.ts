@@ -121,27 +121,23 @@ export function usePulsacionLarga(
       if (!toque.fueLarga && !toque.abajo) mantener();
     };
     const salir = () => teclado.cancelar();
-    el.addEventListener("keydown", abajo);
-    el.addEventListener("keyup", arriba);
-    el.addEventListener("pointerdown", punteroAbajo);
-    el.addEventListener("pointermove", punteroMovido);
-    el.addEventListener("pointerup", punteroFin);
-    el.addEventListener("pointercancel", punteroFin);
-    el.addEventListener("click", clic, true);
-    el.addEventListener("contextmenu", menu);
-    el.addEventListener("blur", salir);
+    const oyentes: ReadonlyArray<readonly [string, EventListener, boolean]> = [
+      ["keydown", abajo as EventListener, false],
+      ["keyup", arriba as EventListener, false],
+      ["pointerdown", punteroAbajo as EventListener, false],
+      ["pointermove", punteroMovido as EventListener, false],
+      ["pointerup", punteroFin, false],
+      ["pointercancel", punteroFin, false],
+      // Capture: the click that ends a long touch must be stopped before the control's own.
+      ["click", clic as EventListener, true],
+      ["contextmenu", menu as EventListener, false],
+      ["blur", salir, false],
+    ];
+    for (const [evento, f, captura] of oyentes) el.addEventListener(evento, f, captura);
     return () => {
       teclado.cancelar();
       toque.cancelar();
-      el.removeEventListener("keydown", abajo);
-      el.removeEventListener("keyup", arriba);
-      el.removeEventListener("pointerdown", punteroAbajo);
-      el.removeEventListener("pointermove", punteroMovido);
-      el.removeEventListener("pointerup", punteroFin);
-      el.removeEventListener("pointercancel", punteroFin);
-      el.removeEventListener("click", clic, true);
-      el.removeEventListener("contextmenu", menu);
-      el.removeEventListener("blur", salir);
+      for (const [evento, f, captura] of oyentes) el.removeEventListener(evento, f, captura);
     };
   }, [ref, activa]);
 }
