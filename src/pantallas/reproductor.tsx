@@ -49,7 +49,7 @@ export function dependenciasPorDefecto(
   api: XtreamApi,
   elegibles?: readonly Canal[],
 ): DependenciasReproductor<Canal> {
-  const { favoritos, recientes, ocultas } = localesDe(api);
+  const { favoritos, recientes, ocultas, pin } = localesDe(api);
   let pedidos: Promise<readonly Canal[]> | null = null;
   const todos = async (): Promise<readonly Canal[]> => {
     const [categorias, canales] = await Promise.all([api.categorias(), api.canales()]);
@@ -59,6 +59,8 @@ export function dependenciasPorDefecto(
   return {
     favoritos,
     registrarReciente: (canal) => void recientes.registrar(canal.id),
+    // A list opened at start may hold channels flagged adult inside a normal category.
+    saltar: (canal) => canal.esAdulto && pin.pideParaAdultos,
     recientes: () => recientes.ids,
     // Asked once per screen, and again only after a failure.
     elegibles: elegibles

@@ -664,3 +664,16 @@ describe("number keys, recall and favourites", () => {
     expect(recientes).toEqual([1, 2]);
   });
 });
+
+it("zapping passes over the channels the screen is told to skip, and stays when every other one is skipped", async () => {
+  const saltados = new Set([2, 3]);
+  const b = banco({ extra: { saltar: (c) => saltados.has(c.id) } });
+  b.logica.iniciar();
+  b.logica._tecla("ArrowUp");
+  expect(b.logica._indice).toBe(3);
+  b.logica._tecla("ArrowDown");
+  expect(b.logica._indice).toBe(0);
+  for (const id of [4, 5, 6, 7]) saltados.add(id);
+  b.logica._tecla("ArrowUp");
+  expect(b.logica._indice).toBe(0);
+});

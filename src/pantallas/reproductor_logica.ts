@@ -66,6 +66,8 @@ export interface DependenciasReproductor<C extends CanalReproductor> {
   readonly recientes?: () => readonly number[];
   /** Every channel a number can reach (not adult, not hidden), in panel order. */
   readonly elegibles?: () => Promise<readonly C[]>;
+  /** Channels zapping passes over now (adult ones while the parental PIN is closed). */
+  readonly saltar?: (canal: C) => boolean;
 }
 
 export const MODOS_IMAGEN = ["original", "llenar", "estirar", "zoom", "ancho"] as const;
@@ -383,8 +385,13 @@ export class LogicaReproductor<C extends CanalReproductor> {
   _cambiarCanal(paso: 1 | -1): void {
     const n = this.canales.length;
     if (n < 2) return;
+    const saltar = this._d.saltar;
+    let i = this._indice;
+    do i = (((i + paso) % n) + n) % n;
+    while (saltar && i !== this._indice && saltar(this.canales[i]));
+    if (i === this._indice) return;
     this._cancelar("reconexion");
-    this._indice = (((this._indice + paso) % n) + n) % n;
+    this._indice = i;
     this.intentos = 0;
     this.infoVisible = true;
     // The previous channel's programmes must not sit under the new channel's name.
