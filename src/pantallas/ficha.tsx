@@ -1,5 +1,6 @@
 import type { ComponentChildren, RefObject } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useAnchoLogico } from "../plataforma/escala";
 import { useAutofoco } from "../plataforma/foco";
 import { type Pantalla, usePantalla } from "../plataforma/navegacion";
 import { reproducirVod } from "./abrir_vod";
@@ -8,6 +9,9 @@ import { type Icono, IconoSvg } from "./componentes/iconos";
 import { textoPuntaje } from "./ficha_datos";
 import type { ItemVod } from "./item_vod";
 import "./ficha.css";
+
+/** The detail pages lay out side by side from this logical width. */
+export const ANCHO_FICHA_AMPLIA_PX = 700;
 
 /** Opens the player and completes when it closes. */
 export type Reproducir = (
@@ -58,8 +62,9 @@ export function PaginaFicha({
   children: ComponentChildren;
 }) {
   const pantalla = usePantalla();
+  const amplia = useAnchoLogico() >= ANCHO_FICHA_AMPLIA_PX;
   return (
-    <div class={`ficha ${clase}`}>
+    <div class={`ficha ${clase}${amplia ? "" : " estrecha"}`}>
       <FondoFicha url={fondo} />
       <div class="ficha-contenido">{children}</div>
       <button
