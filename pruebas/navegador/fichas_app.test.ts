@@ -56,7 +56,13 @@ it("a series card opens its page; the episode played is marked as last seen and 
   await p.locator(".ficha-serie").waitFor();
   await expect.poll(() => textoEnfocado(p)).toBe("Ver T1 E1");
   await p.keyboard.press("Enter");
-  await enReproductor(p, "/movie/");
+  await enReproductor(p, "/series/");
+  // The player records the episode as the series' last one once it has started it.
+  await expect
+    .poll(() => p.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith("quibo:ult_serie_"))), {
+      timeout: 30_000,
+    })
+    .toBe(true);
   await p.keyboard.press("Escape");
   await p.locator(".reproductor-vod").waitFor({ state: "detached" });
   // Barely started, so no progress is kept: the page moves on to the next episode.
