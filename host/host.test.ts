@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ErrorHttp, obtener } from "../src/plataforma/http";
 import { hostPermitido } from "./acceso";
+import { pedir } from "./prueba/red";
 import { type Host, iniciarHost } from "./servidor";
 
 /** A stand-in for a panel or stream server that sends no CORS headers; it records what it got. */
@@ -65,31 +66,6 @@ async function abrirOrigen(): Promise<Origen> {
         servidor.close(() => r());
       }),
   };
-}
-
-interface Respuesta {
-  readonly estado: number;
-  readonly cabeceras: IncomingHttpHeaders;
-  readonly cuerpo: string;
-}
-
-/** A raw request, so a test can send the headers a browser would (Host, Origin, Sec-Fetch-Site). */
-function pedir(
-  url: string,
-  opciones: { metodo?: string; cabeceras?: Record<string, string> } = {},
-): Promise<Respuesta> {
-  return new Promise((resolver, rechazar) => {
-    const r = request(url, { method: opciones.metodo ?? "GET", headers: opciones.cabeceras }, (res) => {
-      let cuerpo = "";
-      res.setEncoding("utf8");
-      res.on("data", (d: string) => {
-        cuerpo += d;
-      });
-      res.on("end", () => resolver({ estado: res.statusCode ?? 0, cabeceras: res.headers, cuerpo }));
-    });
-    r.on("error", rechazar);
-    r.end();
-  });
 }
 
 const PAGINA = `<!doctype html><html><head><meta charset="utf-8"><title>x</title>
