@@ -165,6 +165,30 @@ describe("bounded resources", () => {
     expect(Date.now() - inicio).toBeLessThan(3000);
   });
 
+  it("closes a connection whose client stopped reading, and lets go of upstream", async () => {
+    let soltadas = 0;
+    const trozo = Buffer.alloc(64 * 1024);
+    const origen = await servir("127.0.0.1", (_req, res) => {
+      res.writeHead(200, { "Content-Type": "video/mp2t" });
+      const escribir = () => {
+        while (res.write(trozo));
+      };
+      res.on("drain", escribir);
+      res.once("close", () => soltadas++);
+      escribir();
+    });
+    servidores.push(origen);
+    const host = await abrir({ servidorPanel: origen.url, limites: { inactividadMs: 300 } });
+    const socket = connect(Number(new URL(host.url).port), "127.0.0.1");
+    socket.on("error", () => undefined);
+    socket.write(
+      `GET /relay/${host.token}/http/127.0.0.1:${origen.puerto}/live/1.ts HTTP/1.1\r\nHost: ${new URL(host.url).host}\r\n\r\n`,
+    );
+    // Never read: the host's writes back up and the connection goes quiet.
+    await expect.poll(() => soltadas, { timeout: 5000 }).toBe(1);
+    socket.destroy();
+  });
+
   it("caps connections per client address, and another address still gets in", async () => {
     const host = await abrir({ servidorPanel: "", limites: { conexionesPorCliente: 3 } });
     const puerto = Number(new URL(host.url).port);
