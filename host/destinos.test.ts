@@ -90,7 +90,7 @@ beforeAll(async () => {
         res.writeHead(302, { Location: u.searchParams.get("a") ?? "/" });
         return res.end();
       }
-      res.writeHead(200, { "Content-Type": "text/html" });
+      res.writeHead(u.pathname === "/falta.png" ? 404 : 200, { "Content-Type": "text/html" });
       res.end("<script>leer()</script>");
     });
   publico = await servidorExterno(IP_PUBLICA);
@@ -200,6 +200,9 @@ describe("what the page has a reason to reach", () => {
     const pagina = await relay(`publico.test:${publico.puerto}/otra`);
     expect(pagina.estado).toBe(403);
     expect(pagina.cuerpo).not.toContain("leer()");
+    const falta = await relay(`publico.test:${publico.puerto}/falta.png`);
+    expect(falta.estado).toBe(404);
+    expect(falta.cuerpo).toBe("");
   });
 
   it("reaches a private address only as a stream host the configured panel redirected to", async () => {

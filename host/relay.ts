@@ -307,13 +307,14 @@ function devolver(
     return;
   }
 
-  if (motivo === "imagen") {
-    const tipo = vuelta.headers["content-type"] ?? "";
-    if (codigo >= 200 && codigo < 300 && !/^image\//i.test(tipo.trim())) {
-      vuelta.destroy();
-      responderRelay(res, 403, "Only pictures are relayed from this upstream", "destino");
-      return;
-    }
+  if (motivo === "imagen" && !/^image\//i.test((vuelta.headers["content-type"] ?? "").trim())) {
+    vuelta.destroy();
+    // An error status passes without its body: the page only needs to know the picture is not there.
+    if (codigo >= 300) {
+      res.writeHead(codigo, { ...CABECERAS_RELAY, "Content-Length": 0 });
+      res.end();
+    } else responderRelay(res, 403, "Only pictures are relayed from this upstream", "destino");
+    return;
   }
 
   const esLista = esApi(url);
