@@ -4,7 +4,7 @@
  * search results.
  */
 import type { ComponentChild } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { XtreamApi } from "../api";
 import { localesDe } from "../locales_cuenta";
 import { esCampoEditable } from "../plataforma/foco";
@@ -14,6 +14,7 @@ import { abrirPelicula, abrirSerie } from "./abrir_vod";
 import { iconoCatalogo, PaginaFilas } from "./catalogo_filas";
 import { PaginaGrilla } from "./catalogo_grilla";
 import { LogicaCatalogo, type PuertoCatalogo } from "./catalogo_logica";
+import { useTamano } from "./componentes/tamano";
 import { VistaError, VistaVacia } from "./componentes/vistas";
 import type { ControlCatalogo } from "./control_catalogo";
 import { pedirPinParental } from "./pin";
@@ -47,37 +48,6 @@ function puertoCatalogo(pantalla: Pantalla, api: XtreamApi): PuertoCatalogo {
     },
     verPelicula: (p, ficha) => verPeliculaDirecto(pantalla, api, p, ficha),
   };
-}
-
-interface Tamano {
-  readonly ancho: number;
-  readonly alto: number;
-}
-
-/** Size of an element, followed as it changes. */
-function useTamano(ref: { readonly current: HTMLElement | null }): Tamano {
-  const [tamano, setTamano] = useState<Tamano>({ ancho: 0, alto: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    // A hidden layer (home covered by a detail screen) measures 0: keep the last real size, or the
-    // layout would switch and rebuild every card, losing the focus Back must return to.
-    const leer = () => {
-      const ancho = el.clientWidth;
-      const alto = el.clientHeight;
-      if (ancho > 0 && alto > 0)
-        setTamano((t) => (t.ancho === ancho && t.alto === alto ? t : { ancho, alto }));
-    };
-    leer();
-    if (typeof ResizeObserver !== "undefined") {
-      const o = new ResizeObserver(leer);
-      o.observe(el);
-      return () => o.disconnect();
-    }
-    window.addEventListener("resize", leer);
-    return () => window.removeEventListener("resize", leer);
-  }, [ref]);
-  return tamano;
 }
 
 /** A page that first shows while the user types in a text field must not take the focus from it. */
@@ -114,7 +84,7 @@ export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = nu
 
   let contenido: ComponentChild;
   if (logica.cargando) {
-    contenido = <div class="cat-spinner" role="progressbar" aria-label="Cargando" />;
+    contenido = <div class="indicador-carga" role="progressbar" aria-label="Cargando" />;
   } else if (logica.error !== null) {
     contenido = <VistaError mensaje={logica.error} alReintentar={() => void logica._cargar()} />;
   } else if (logica.titulos.length === 0) {

@@ -4,7 +4,7 @@
  * the cards on screen exist even with tens of thousands of channels.
  */
 import type { ComponentChild } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { type Canal, type Categoria, horaCorta, type ProgramaEpg, type XtreamApi } from "../api";
 import { localesDe } from "../locales_cuenta";
 import { capaActiva, esCampoEditable } from "../plataforma/foco";
@@ -16,6 +16,7 @@ import { IconoSvg } from "./componentes/iconos";
 import { GrillaVirtual } from "./componentes/lista_virtual";
 import { LogoCanal } from "./componentes/logo_canal";
 import { SelectorCategorias } from "./componentes/selector_categorias";
+import { useTamano } from "./componentes/tamano";
 import { VistaError, VistaVacia } from "./componentes/vistas";
 import { LogicaEnVivo, textoVacio } from "./en_vivo_logica";
 import { esDigito } from "./numero_canal";
@@ -39,29 +40,6 @@ export interface PropsSeccionEnVivo {
   recarga: number;
 }
 
-/** Width of an element, followed as it changes. */
-function useAncho(ref: { readonly current: HTMLElement | null }): number {
-  const [ancho, setAncho] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    // A hidden layer (a screen covered by the player) measures 0: keep the last real width, or
-    // the layout would switch and rebuild every card, losing the focus Back must return to.
-    const leer = () => {
-      if (el.clientWidth > 0) setAncho(el.clientWidth);
-    };
-    leer();
-    if (typeof ResizeObserver !== "undefined") {
-      const o = new ResizeObserver(leer);
-      o.observe(el);
-      return () => o.disconnect();
-    }
-    window.addEventListener("resize", leer);
-    return () => window.removeEventListener("resize", leer);
-  }, [ref]);
-  return ancho;
-}
-
 export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
   const pantalla = usePantalla();
   const [logica] = useState(() => {
@@ -73,7 +51,7 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
   });
   const [, fijarVersion] = useState(0);
   const raiz = useRef<HTMLDivElement>(null);
-  const ancho = useAncho(raiz);
+  const { ancho } = useTamano(raiz);
 
   useEffect(() => {
     const quitar = logica.alCambiar(() => fijarVersion((n) => n + 1));
@@ -101,7 +79,7 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
 
   let contenido: ComponentChild;
   if (logica.cargando) {
-    contenido = <div class="ev-spinner" role="progressbar" aria-label="Cargando" />;
+    contenido = <div class="indicador-carga" role="progressbar" aria-label="Cargando" />;
   } else if (logica.error !== null) {
     contenido = <VistaError mensaje={logica.error} alReintentar={() => void logica._cargar()} />;
   } else {
