@@ -41,7 +41,9 @@ describe("FondoDestacado", () => {
       ["http://p.jpg", false],
       ["http://f.jpg", true],
     ]);
-    await act(() => vi.advanceTimersByTimeAsync(FUNDIDO_MS));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(FUNDIDO_MS);
+    });
     expect(capas(container)).toEqual([["http://f.jpg", true]]);
     rerender(<FondoDestacado destacado={null} />);
     expect(capas(container)).toEqual([]);
