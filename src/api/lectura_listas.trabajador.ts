@@ -1,7 +1,8 @@
 /**
  * Worker entry: reads one list answer and posts its records back in parts, so the interface
  * thread takes them in short tasks. Messages: in `{ id, tipo, cuerpo }` (the bytes transferred);
- * out `{ id, parte }` any number of times, then `{ id, fin: true }`, or `{ id, error: true }`.
+ * out `{ id, parte }` any number of times, then `{ id, fin: true }`, or `{ id, error: true }`. A
+ * first `{ hola: true }` is answered alike, so the page knows the worker runs.
  */
 import { ErrorLecturaLista, leerRegistros, type TipoLista } from "./lectura_listas";
 
@@ -12,6 +13,8 @@ interface Pedido {
   readonly id: number;
   readonly tipo: TipoLista;
   readonly cuerpo: ArrayBuffer;
+  /** The first message only: answered at once, to show the worker runs. */
+  readonly hola?: true;
 }
 
 interface AmbitoTrabajador {
@@ -22,7 +25,11 @@ interface AmbitoTrabajador {
 const ambito = self as unknown as AmbitoTrabajador;
 
 ambito.onmessage = (e) => {
-  const { id, tipo, cuerpo } = e.data;
+  const { id, tipo, cuerpo, hola } = e.data;
+  if (hola) {
+    ambito.postMessage({ id, hola: true });
+    return;
+  }
   let lista: unknown[];
   try {
     lista = leerRegistros(tipo, new Uint8Array(cuerpo));

@@ -30,29 +30,55 @@ interface Espera {
   fallo(error: Error): void;
 }
 
+/** How long a new worker may take to answer its first message before this thread reads instead. */
+const ARRANQUE_MS = 10_000;
+
 class LectorEnTrabajador implements LectorListas {
-  private _trabajador: Worker | null = null;
+  /** The worker once it answered, or null when it could not start (this thread reads then). */
+  private _trabajador: Promise<Worker | null> | null = null;
   private _siguiente = 1;
   private readonly _esperas = new Map<number, Espera>();
 
-  private _abrir(): Worker {
-    if (this._trabajador) return this._trabajador;
-    // These exact forms are what the bundler recognises and builds as a worker of its own. The
-    // dev server serves the worker's imports as modules, so only there is it a module worker;
-    // the build makes a classic one, as Chromium 68 has no module workers.
-    const t = import.meta.env.DEV
-      ? new Worker(new URL("../api/lectura_listas.trabajador.ts", import.meta.url), { type: "module" })
-      : new Worker(new URL("../api/lectura_listas.trabajador.ts", import.meta.url));
-    t.onmessage = (e: MessageEvent<Mensaje>) => this._recibir(e.data);
-    // A worker that dies fails what it held; the next list starts a new one.
-    t.onerror = () => {
-      this._trabajador = null;
-      t.terminate();
-      for (const espera of this._esperas.values()) espera.fallo(new ErrorLectorCaido());
-      this._esperas.clear();
-    };
-    this._trabajador = t;
-    return t;
+  /**
+   * Starts the worker and waits for its first answer: an engine that cannot run it (no module
+   * workers in a dev build, a refused script) is found out before any answer is handed over.
+   */
+  private _abrir(): Promise<Worker | null> {
+    this._trabajador ??= (async () => {
+      try {
+        // Loaded on first use only: tools in Node import the panel client and have no workers.
+        const { default: Trabajador } = await import("../api/lectura_listas.trabajador?worker");
+        const t = new Trabajador();
+        const vivo = await new Promise<boolean>((listo) => {
+          const plazo = setTimeout(() => listo(false), ARRANQUE_MS);
+          t.onmessage = () => {
+            clearTimeout(plazo);
+            listo(true);
+          };
+          t.onerror = () => {
+            clearTimeout(plazo);
+            listo(false);
+          };
+          t.postMessage({ id: 0, hola: true });
+        });
+        if (!vivo) {
+          t.terminate();
+          return null;
+        }
+        t.onmessage = (e: MessageEvent<Mensaje>) => this._recibir(e.data);
+        // A worker that dies later (out of memory on a huge answer) fails what it held.
+        t.onerror = () => {
+          this._trabajador = null;
+          t.terminate();
+          for (const espera of this._esperas.values()) espera.fallo(new ErrorLectorCaido());
+          this._esperas.clear();
+        };
+        return t;
+      } catch {
+        return null;
+      }
+    })();
+    return this._trabajador;
   }
 
   private _recibir(m: Mensaje): void {
@@ -68,24 +94,15 @@ class LectorEnTrabajador implements LectorListas {
     else espera.fallo(m.lectura ? new ErrorLecturaLista() : new ErrorLectorCaido());
   }
 
-  leer<T extends TipoLista>(tipo: T, cuerpo: Uint8Array): Promise<RegistrosLista[T][]> {
-    let trabajador: Worker;
-    try {
-      trabajador = this._abrir();
-    } catch {
-      return lectorEnEsteHilo.leer(tipo, cuerpo);
-    }
+  async leer<T extends TipoLista>(tipo: T, cuerpo: Uint8Array): Promise<RegistrosLista[T][]> {
+    const trabajador = await this._abrir();
+    if (!trabajador) return lectorEnEsteHilo.leer(tipo, cuerpo);
     const id = this._siguiente++;
     // Only a buffer that holds just this answer is handed over; otherwise a copy is.
     const propio = cuerpo.byteOffset === 0 && cuerpo.byteLength === cuerpo.buffer.byteLength;
     const bytes = propio ? (cuerpo.buffer as ArrayBuffer) : cuerpo.slice().buffer;
     return new Promise((listo, fallo) => {
-      this._esperas.set(id, {
-        tipo,
-        registros: [],
-        listo: (r) => listo(r as RegistrosLista[T][]),
-        fallo,
-      });
+      this._esperas.set(id, { tipo, registros: [], listo: (r) => listo(r as RegistrosLista[T][]), fallo });
       trabajador.postMessage({ id, tipo, cuerpo: bytes }, [bytes]);
     });
   }
