@@ -1,183 +1,132 @@
 /**
- * Bytes-to-records cost of the big catalogue answers, next to `JSON.parse` of the same bytes.
+ * Bytes-to-records cost of the big catalogue answers in Chromium, next to `JSON.parse` of the same
+ * bytes, at 1x and 4x CPU throttling, and the peak JS heap of each.
  *
- *   node --import tsx bench/lectura.ts
+ *   node --import tsx bench/lectura.ts [--repeticiones 5]
  *
- * Times are medians of several runs in this process; peak memory is measured in a fresh child
- * process per case (growth of the peak resident size over the size before the work starts).
- * The baseline decodes the bytes as UTF-8 and runs `JSON.parse`: the least any reader must do.
+ * The floor decodes the bytes as UTF-8 and runs `JSON.parse`: the least any reader must do. Times
+ * are medians of runs alternating floor and app. The peak heap is the highest used heap seen
+ * while the work runs (each garbage collection's "used before" in the GC trace, and the heap at
+ * the end with the result still held) above the heap just before it, after a full collection.
  */
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { XtreamApi } from "../src/api/index";
-import type { TransporteHttp } from "../src/plataforma/http";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { rutaChromium } from "../pruebas/navegador/chromium";
+import { argumento, conRitmo, mediana, RITMOS_CPU, servirConstruida } from "./medir";
+import type { Modo } from "./paginas/lectura";
+import { CASOS, type Caso } from "./respuestas_lectura";
 
-const PELICULAS = 100_000;
-const CANALES = 20_000;
-const REALES_ENTEROS = 12;
-const REPETICIONES = 7;
+const REPETICIONES = argumento("repeticiones", 5);
+const MEDIDAS_HEAP = 3;
 
-type Caso = "peliculas" | "canales" | "peliculasConReales";
-type Modo = "registros" | "jsonParse";
-const CASOS: readonly Caso[] = ["peliculas", "canales", "peliculasConReales"];
-
-/** Small deterministic generator so every run measures the same bytes. */
-function azar(semilla: number): () => number {
-  let s = semilla >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+interface Lectura {
+  preparar(c: Caso): number;
+  una(modo: Modo): Promise<{ ms: number; n: number }>;
+  soltar(): boolean;
 }
 
-const PALABRAS =
-  "el la de amor noche guerra río último viaje ciudad secreto cazador sombra reina ñandú fuego mar".split(
-    " ",
-  );
-
-function titulo(r: () => number): string {
-  const n = 1 + Math.floor(r() * 4);
-  const p: string[] = [];
-  for (let i = 0; i < n; i++) p.push(PALABRAS[Math.floor(r() * PALABRAS.length)]);
-  return p.join(" ");
+async function una(pagina: Page, modo: Modo): Promise<number> {
+  const r = await pagina.evaluate((m) => (window as unknown as { lectura: Lectura }).lectura.una(m), modo);
+  if (r.n === 0) throw new Error("sin registros");
+  await pagina.evaluate(() => (window as unknown as { lectura: Lectura }).lectura.soltar());
+  return r.ms;
 }
 
-function hex(r: () => number, n: number): string {
-  let s = "";
-  for (let i = 0; i < n; i++) s += "0123456789abcdef"[Math.floor(r() * 16)];
-  return s;
+async function recoger(pagina: Page): Promise<void> {
+  await pagina.evaluate(() => (window as unknown as { gc(): void }).gc());
 }
 
-/** Shaped like a PHP panel's json_encode: escaped slashes, numbers as text, mixed types. */
-function respuestaPeliculas(conReales: boolean): string {
-  const r = azar(7);
-  const filas: string[] = [];
-  const cadaReal = Math.floor(PELICULAS / REALES_ENTEROS);
-  for (let i = 0; i < PELICULAS; i++) {
-    const id = 10_000 + i;
-    const anio = 1960 + Math.floor(r() * 65);
-    const puntaje = (r() * 10).toFixed(1);
-    const cinco = conReales && i % cadaReal === 0 ? "4.0" : String(Math.round(r() * 50) / 10 || 0.5);
-    const categoria = 1 + Math.floor(r() * 60);
-    filas.push(
-      `{"num":${i + 1},"name":${JSON.stringify(`${titulo(r)} (${anio})`)},"stream_type":"movie","stream_id":${id},` +
-        `"stream_icon":"http:\\/\\/img.panel.example:8080\\/images\\/${hex(r, 32)}.jpg","rating":"${puntaje}",` +
-        `"rating_5based":${cinco},"added":"${1_500_000_000 + Math.floor(r() * 2e8)}","is_adult":"0",` +
-        `"category_id":"${categoria}","category_ids":[${categoria}],"container_extension":"${r() < 0.7 ? "mkv" : "mp4"}",` +
-        `"custom_sid":"","direct_source":"","tmdb":"${Math.floor(r() * 900_000)}","trailer":"","year":"${anio}"}`,
-    );
-  }
-  return `[${filas.join(",")}]`;
-}
+const MODOS: readonly Modo[] = ["jsonParse", "lector", "registros"];
 
-function respuestaCanales(): string {
-  const r = azar(11);
-  const filas: string[] = [];
-  for (let i = 0; i < CANALES; i++) {
-    const categoria = 1 + Math.floor(r() * 40);
-    filas.push(
-      `{"num":${r() < 0.1 ? 0 : i + 1},"name":${JSON.stringify(`ES: ${titulo(r)} HD`)},"stream_type":"live",` +
-        `"stream_id":${100 + i},"stream_icon":"http:\\/\\/logo.panel.example\\/picons\\/${hex(r, 12)}.png",` +
-        `"epg_channel_id":${r() < 0.2 ? "null" : `"c${i}.es"`},"added":"${1_600_000_000 + i}","is_adult":"0",` +
-        `"category_id":"${categoria}","category_ids":[${categoria}],"custom_sid":null,"tv_archive":0,` +
-        `"direct_source":"","tv_archive_duration":0}`,
-    );
-  }
-  return `[${filas.join(",")}]`;
-}
-
-function transporteDe(cuerpo: Uint8Array): TransporteHttp {
-  return { obtener: async () => ({ estado: 200, cuerpo }) };
-}
-
-async function trabajo(caso: Caso, modo: Modo, cuerpo: Uint8Array): Promise<number> {
-  if (modo === "jsonParse") {
-    const v = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(cuerpo)) as unknown[];
-    return v.length;
-  }
-  const api = new XtreamApi("http://panel.example", "u", "p", { transporte: transporteDe(cuerpo) });
-  return caso === "canales" ? (await api.canales()).length : (await api.peliculas()).length;
-}
-
-/** Medians of both, measured in alternation so that load on the machine hits both alike. */
-async function medirTiempos(caso: Caso, cuerpo: Uint8Array): Promise<{ base: number; nuestro: number }> {
-  const base: number[] = [];
-  const nuestro: number[] = [];
-  for (let i = 0; i < REPETICIONES; i++) {
-    for (const [modo, tiempos] of [
-      ["jsonParse", base],
-      ["registros", nuestro],
-    ] as const) {
-      const t0 = performance.now();
-      const n = await trabajo(caso, modo, cuerpo);
-      tiempos.push(performance.now() - t0);
-      if (n === 0) throw new Error("sin registros");
+/** Medians of each, measured in alternation so that load on the machine hits all alike. */
+async function tiempos(pagina: Page, veces: number): Promise<Record<Modo, number>> {
+  const t: Record<Modo, number[]> = { jsonParse: [], lector: [], registros: [] };
+  for (let i = 0; i < veces; i++) {
+    for (const modo of MODOS) {
+      await recoger(pagina);
+      t[modo].push(await una(pagina, modo));
     }
   }
-  const mediana = (t: number[]): number => t.sort((a, b) => a - b)[Math.floor(t.length / 2)];
-  return { base: mediana(base), nuestro: mediana(nuestro) };
+  return { jsonParse: mediana(t.jsonParse), lector: mediana(t.lector), registros: mediana(t.registros) };
 }
 
-/** Child process: one piece of work, then the growth of the peak resident size in bytes. */
-async function hijo(caso: Caso, modo: Modo, archivo: string): Promise<void> {
-  const cuerpo = new Uint8Array(readFileSync(archivo));
-  const antes = process.memoryUsage().rss;
-  const antesPico = process.resourceUsage().maxRSS * 1024;
-  const n = await trabajo(caso, modo, cuerpo);
-  const pico = process.resourceUsage().maxRSS * 1024;
-  process.stdout.write(JSON.stringify({ n, crecimiento: pico - Math.max(antes, antesPico) }));
+interface EventoTraza {
+  readonly name: string;
+  readonly args?: { usedHeapSizeBefore?: number; data?: { usedHeapSizeBefore?: number } };
 }
 
-function medirMemoria(caso: Caso, modo: Modo, archivo: string): number {
-  const r = spawnSync(
-    process.execPath,
-    ["--import", "tsx", fileURLToPath(import.meta.url), "--hijo", caso, modo, archivo],
-    {
-      encoding: "utf8",
-    },
-  );
-  if (r.status !== 0) throw new Error(r.stderr);
-  return (JSON.parse(r.stdout) as { crecimiento: number }).crecimiento;
+/** Peak used heap while one piece of work runs, above the heap right before it. */
+async function pico(navegador: Browser, pagina: Page, modo: Modo): Promise<number> {
+  const cdp = await pagina.context().newCDPSession(pagina);
+  const usado = async (): Promise<number> =>
+    ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+  const medidas: number[] = [];
+  try {
+    for (let i = 0; i < MEDIDAS_HEAP; i++) {
+      await recoger(pagina);
+      const antes = await usado();
+      await navegador.startTracing(pagina, { categories: ["devtools.timeline", "v8"] });
+      await pagina.evaluate((m) => (window as unknown as { lectura: Lectura }).lectura.una(m), modo);
+      // The result is still held: the heap now is live result plus the garbage not yet collected.
+      const despues = await usado();
+      const traza = JSON.parse((await navegador.stopTracing()).toString()) as
+        | { traceEvents: EventoTraza[] }
+        | EventoTraza[];
+      await pagina.evaluate(() => (window as unknown as { lectura: Lectura }).lectura.soltar());
+      const eventos = Array.isArray(traza) ? traza : traza.traceEvents;
+      let maximo = despues;
+      for (const e of eventos) {
+        if (e.name !== "MinorGC" && e.name !== "MajorGC") continue;
+        maximo = Math.max(maximo, e.args?.usedHeapSizeBefore ?? e.args?.data?.usedHeapSizeBefore ?? 0);
+      }
+      medidas.push(maximo - antes);
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+  return mediana(medidas);
 }
 
 const mb = (b: number): string => `${(b / 1e6).toFixed(1)} MB`;
 
 async function principal(): Promise<void> {
-  const carpeta = mkdtempSync(join(tmpdir(), "lectura-"));
+  const sitio = await servirConstruida("bench/paginas/lectura.html");
+  const navegador = await chromium.launch({
+    executablePath: rutaChromium(),
+    headless: true,
+    args: ["--js-flags=--expose-gc", "--disable-gpu", "--no-first-run"],
+  });
   try {
-    const textos: Record<Caso, string> = {
-      peliculas: respuestaPeliculas(false),
-      canales: respuestaCanales(),
-      peliculasConReales: respuestaPeliculas(true),
-    };
+    const pagina = await navegador.newPage();
+    await pagina.goto(`${sitio.url}/bench/paginas/lectura.html`);
+    await pagina.waitForSelector("body[data-listo]", { state: "attached" });
     console.log(
-      "caso                 tamaño    JSON.parse   registros   razón   memoria JSON.parse / registros (razón)",
+      "caso                  tamaño  ritmo  JSON.parse      lector (razón)   registros (razón)  pico de heap JSON.parse / lector / registros",
     );
     for (const caso of CASOS) {
-      const cuerpo = new TextEncoder().encode(textos[caso]);
-      const archivo = join(carpeta, `${caso}.json`);
-      writeFileSync(archivo, cuerpo);
-      await trabajo(caso, "jsonParse", cuerpo); // warm up both paths
-      await trabajo(caso, "registros", cuerpo);
-      const { base, nuestro } = await medirTiempos(caso, cuerpo);
-      const memBase = medirMemoria(caso, "jsonParse", archivo);
-      const memNuestra = medirMemoria(caso, "registros", archivo);
-      console.log(
-        `${caso.padEnd(20)} ${mb(cuerpo.length).padStart(8)} ${base.toFixed(0).padStart(9)} ms ${nuestro.toFixed(0).padStart(8)} ms` +
-          ` ${(nuestro / base).toFixed(2).padStart(6)}×   ${mb(memBase)} / ${mb(memNuestra)} (${(memNuestra / memBase).toFixed(2)}×)`,
+      const bytes = await pagina.evaluate(
+        (c) => (window as unknown as { lectura: Lectura }).lectura.preparar(c),
+        caso,
       );
+      // Warm-up: every path compiled and optimised before anything is measured.
+      for (let i = 0; i < 2; i++) for (const modo of MODOS) await una(pagina, modo);
+      const picos: Record<Modo, number> = { jsonParse: 0, lector: 0, registros: 0 };
+      for (const modo of MODOS) picos[modo] = await pico(navegador, pagina, modo);
+      const razonPico = (m: Modo): string => `${mb(picos[m])} (${(picos[m] / picos.jsonParse).toFixed(2)}×)`;
+      for (const factor of RITMOS_CPU) {
+        const veces = factor === 1 ? REPETICIONES : Math.max(3, Math.ceil(REPETICIONES / 2));
+        const t = await conRitmo(pagina, factor, () => tiempos(pagina, veces));
+        const con = (m: Modo): string =>
+          `${t[m].toFixed(0).padStart(6)} ms (${(t[m] / t.jsonParse).toFixed(2)}×)`;
+        console.log(
+          `${caso.padEnd(21)} ${mb(bytes).padStart(8)} ${`${factor}x`.padStart(4)} ${t.jsonParse.toFixed(0).padStart(7)} ms` +
+            ` ${con("lector")} ${con("registros")}   ${mb(picos.jsonParse)} / ${razonPico("lector")} / ${razonPico("registros")}`,
+        );
+      }
     }
   } finally {
-    rmSync(carpeta, { recursive: true, force: true });
+    await navegador.close();
+    await sitio.cerrar();
   }
 }
 
-const args = process.argv.slice(2);
-if (args[0] === "--hijo") await hijo(args[1] as Caso, args[2] as Modo, args[3]);
-else await principal();
+await principal();

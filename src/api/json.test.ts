@@ -1,6 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ErrorJson, leerJson, leerJsonCompleto, NumeroExacto, textoJson, type ValorJson } from "./json";
+import {
+  ErrorJson,
+  leerJson,
+  leerJsonCompleto,
+  leerJsonEnTrozos,
+  NumeroExacto,
+  type ObjetoJson,
+  textoJson,
+  type ValorJson,
+} from "./json";
 
 /** Text forms of every number in a value, in document order. */
 function numeros(v: ValorJson): string[] {
@@ -118,5 +127,68 @@ describe("leerJson keeps integers and reals apart", () => {
         }
       }),
     );
+  });
+
+  // Lookalikes of row boundaries and of numbers, inside strings, around the places slices are cut.
+  const ENGANOS = [
+    "x},{y",
+    '},{"r":4.0}',
+    "nota: 5.0, bien",
+    "[1.0]",
+    '\\"},{',
+    "e1e5,",
+    "12345678901234567,",
+  ];
+  const fila = fc
+    .tuple(fc.json(), fc.integer({ min: -999, max: 999 }), fc.constantFrom(...ENGANOS), fc.string())
+    .map(
+      ([t, n, engano, s]) =>
+        `{"a":${t},"r":${n}.0,"p":${JSON.stringify(engano)},"s":${JSON.stringify(s)},` +
+        `"o":{"x":${n}.00,"e":1e2},"l":[{"y":1},{"z":2.5}],"g":12345678901234567890}`,
+    );
+  const lista = fc.array(fc.oneof(fila, fc.json()), { maxLength: 8 }).map((f) => `[${f.join(",")}]`);
+
+  it("reads a list in slices exactly as it reads it whole, wherever the slices fall", () => {
+    fc.assert(
+      fc.property(lista, fc.integer({ min: 1, max: 60 }), (t, porTrozo) => {
+        const v = leerJsonEnTrozos(t, porTrozo);
+        expect(numeros(v)).toEqual(numeros(leerJsonCompleto(t)));
+        expect(comoJsonParse(v)).toEqual(JSON.parse(t));
+      }),
+    );
+  });
+
+  it("in slices, accepts exactly what JSON.parse accepts", () => {
+    const cortada = fc
+      .tuple(lista, fc.nat(), fc.constantFrom("", "},{", "]", '"', "4.0,", ","))
+      .map(([t, n, extra]) => {
+        const i = n % (t.length + 1);
+        return t.slice(0, i) + extra + t.slice(i);
+      });
+    fc.assert(
+      fc.property(cortada, fc.integer({ min: 1, max: 60 }), (t, porTrozo) => {
+        let valido = true;
+        try {
+          JSON.parse(t);
+        } catch {
+          valido = false;
+        }
+        try {
+          leerJsonEnTrozos(t, porTrozo);
+          expect(valido).toBe(true);
+        } catch (e) {
+          expect(e).toBeInstanceOf(ErrorJson);
+          expect(valido).toBe(false);
+        }
+      }),
+    );
+  });
+
+  it("shares one exact number between rows that print the same real", () => {
+    const v = leerJson(
+      `[${Array.from({ length: 50 }, (_, i) => `{"id":${i},"r":4.0}`).join(",")}]`,
+    ) as ObjetoJson[];
+    expect(v[0].r).toBeInstanceOf(NumeroExacto);
+    expect(v[49].r).toBe(v[0].r);
   });
 });

@@ -175,11 +175,177 @@ interface Exacto {
   numero: NumeroExacto;
 }
 
-function leerExacto(texto: string): ValorJson {
-  const exactos = buscarExactos(texto);
-  if (exactos.length === 0) return JSON.parse(texto) as ValorJson;
+/**
+ * Top-level arrays (every list answer) are read in slices of about this many characters, split
+ * between rows: the copy the markers need, and the markers themselves, then exist for one slice
+ * at a time instead of for the whole answer. Small enough that a slice's copy is an ordinary
+ * young object (V8 puts strings past ~128 KB in large-object space, freed only by a full
+ * collection), so the copies never pile up.
+ */
+const CARACTERES_POR_TROZO = 1 << 15;
+
+function leerExacto(texto: string, porTrozo = CARACTERES_POR_TROZO): ValorJson {
   const marca = elegirMarca(texto);
   if (marca === null) return new LectorJson(texto).leerTodo();
+  // Anything but a list (a detail answer, a bare number) is small: the full scan serves it.
+  return leerListaPorTrozos(texto, marca, porTrozo) ?? leerConMarcasExactas(texto, marca);
+}
+
+/** The same reading with slices of `porTrozo` characters; for tests of the slicing itself. */
+export function leerJsonEnTrozos(texto: string, porTrozo: number): ValorJson {
+  try {
+    return leerExacto(texto, porTrozo);
+  } catch (e) {
+    throw e instanceof ErrorJson ? e : new ErrorJson(e);
+  }
+}
+
+/**
+ * A top-level array read slice by slice, each slice cut after a "}" that a "," and a "{" follow
+ * and parsed as an array of its own. A cut inside a string or a nested value leaves a slice that
+ * is not JSON (its quotes or brackets do not balance), so a slice that parses was cut between
+ * rows; on any failure the caller reads the whole text at once, which also judges its validity.
+ */
+function leerListaPorTrozos(texto: string, marca: string, porTrozo: number): ValorJson[] | null {
+  let desde = 0;
+  while (desde < texto.length && esBlanco(texto.charCodeAt(desde))) desde++;
+  let fin = texto.length;
+  while (fin > desde && esBlanco(texto.charCodeAt(fin - 1))) fin--;
+  if (texto.charCodeAt(desde) !== 91 || texto.charCodeAt(fin - 1) !== 93 || fin - desde < 2) return null;
+  desde++;
+  fin--;
+  const internos = new Map<string, NumeroExacto>();
+  const busqueda = new Sospechosos(texto, tieneRunLargo(texto));
+  const salida: ValorJson[] = [];
+  while (desde < fin) {
+    const corte = texto.indexOf("},{", Math.min(desde + porTrozo, fin));
+    const hasta = corte < 0 || corte >= fin ? fin : corte + 1;
+    let valores: ValorJson;
+    try {
+      valores = leerConMarcas(texto, desde, hasta, marca, internos, busqueda);
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(valores)) return null;
+    for (let i = 0; i < valores.length; i++) salida.push(valores[i]);
+    desde = hasta + 1;
+  }
+  return salida;
+}
+
+/**
+ * Where a number that a double may misrepresent ends: a fraction of zeros or an exponent, then a
+ * terminator. The token is then found by looking back; only one after ":", "," or "[" counts
+ * (every number outside strings sits there), and a match inside a string is harmless (see
+ * `leerConMarcas`). Searching from "." and "e" touches far fewer places than from every number.
+ */
+const FIN_SOSPECHOSO = /\.0+(?=\s*[,}\]])|[eE][+-]?\d+(?=\s*[,}\]])/g;
+/** The same, when the text also holds a run of 16 digits and dots where a number could be. */
+const FIN_SOSPECHOSO_O_LARGO = /\.0+(?=\s*[,}\]])|[eE][+-]?\d+(?=\s*[,}\]])|[\d.]{16,}(?=\s*[,}\]])/g;
+
+function esParteDeNumero(c: number): boolean {
+  return (c >= 48 && c <= 57) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
+}
+
+/** Start of the number token that ends at `fin`, or -1 when it does not sit where a value can. */
+function inicioDeNumero(texto: string, fin: number): number {
+  let i = fin;
+  while (i > 0 && esParteDeNumero(texto.charCodeAt(i - 1))) i--;
+  let j = i - 1;
+  while (j >= 0 && esBlanco(texto.charCodeAt(j))) j--;
+  const antes = j < 0 ? -1 : texto.charCodeAt(j);
+  return antes === 58 || antes === 44 || antes === 91 ? i : -1;
+}
+
+/**
+ * Swaps the exact numbers for marker strings, lets `JSON.parse` read the text and puts them back.
+ * A marker is written `"\uXXXX<n>"`, `n` naming the distinct token: put inside a string by a match
+ * there, its first quote would close that string and leave a backslash outside any string, which
+ * no JSON text can hold, so such a text always fails here and is read by the full scan instead.
+ */
+/**
+ * One search over the whole text, handed out slice by slice: a match past the slice waits for
+ * the next one instead of being searched for again (sparse matches would make that quadratic).
+ */
+class Sospechosos {
+  private readonly _re: RegExp;
+  private _pendiente: RegExpExecArray | null = null;
+  private _fin = false;
+
+  constructor(
+    private readonly _texto: string,
+    largos: boolean,
+  ) {
+    this._re = new RegExp(largos ? FIN_SOSPECHOSO_O_LARGO : FIN_SOSPECHOSO);
+  }
+
+  /** The next match that starts before `hasta`, or null (the later one is kept). */
+  siguiente(hasta: number): RegExpExecArray | null {
+    if (this._pendiente === null && !this._fin) {
+      this._pendiente = this._re.exec(this._texto);
+      if (this._pendiente === null) this._fin = true;
+    }
+    const m = this._pendiente;
+    if (m === null || m.index >= hasta) return null;
+    this._pendiente = null;
+    return m;
+  }
+}
+
+function leerConMarcas(
+  texto: string,
+  desde: number,
+  hasta: number,
+  marca: string,
+  internos: Map<string, NumeroExacto>,
+  busqueda: Sospechosos,
+): ValorJson {
+  const escrita = `\\u${marca.charCodeAt(0).toString(16).padStart(4, "0")}`;
+  // The slice is read as an array of its own: its brackets are parts, not a copy of the slice.
+  const partes: string[] = ["["];
+  const distintos: NumeroExacto[] = [];
+  const indices = new Map<NumeroExacto, number>();
+  let hecho = desde;
+  for (let m = busqueda.siguiente(hasta); m !== null; m = busqueda.siguiente(hasta)) {
+    const fin = m.index + m[0].length;
+    const inicio = inicioDeNumero(texto, fin);
+    if (inicio < hecho || fin > hasta) continue;
+    const numero = exactoInterno(texto.slice(inicio, fin), internos);
+    if (numero === null) continue;
+    let k = indices.get(numero);
+    if (k === undefined) {
+      k = distintos.length;
+      distintos.push(numero);
+      indices.set(numero, k);
+    }
+    partes.push(texto.slice(hecho, inicio), `"${escrita}${k}"`);
+    hecho = fin;
+  }
+  partes.push(texto.slice(hecho, hasta), "]");
+  const trozo = partes.join("");
+  if (distintos.length === 0) return JSON.parse(trozo) as ValorJson;
+  let valor: ValorJson;
+  try {
+    valor = JSON.parse(trozo) as ValorJson;
+  } catch {
+    return leerConMarcasExactas(`[${texto.slice(desde, hasta)}]`, marca);
+  }
+  return reponer(valor, marca, distintos);
+}
+
+/** Equal tokens share one `NumeroExacto` (an immutable value): a rating of 4.0 on every row is one. */
+function exactoInterno(token: string, internos: Map<string, NumeroExacto>): NumeroExacto | null {
+  const conocido = internos.get(token);
+  if (conocido !== undefined) return conocido;
+  const numero = numeroExacto(token, /[.eE]/.test(token));
+  if (numero !== null) internos.set(token, numero);
+  return numero;
+}
+
+/** The markers placed by a full scan that skips strings: slower, but never fooled by them. */
+function leerConMarcasExactas(texto: string, marca: string): ValorJson {
+  const exactos = buscarExactos(texto);
+  if (exactos.length === 0) return JSON.parse(texto) as ValorJson;
   const escrita = `\\u${marca.charCodeAt(0).toString(16).padStart(4, "0")}`;
   const partes: string[] = [];
   let desde = 0;
@@ -190,8 +356,11 @@ function leerExacto(texto: string): ValorJson {
   }
   partes.push(texto.slice(desde));
   const valor = JSON.parse(partes.join("")) as ValorJson;
-  const numeros = exactos.map((e) => e.numero);
-  return reponer(valor, marca, numeros);
+  return reponer(
+    valor,
+    marca,
+    exactos.map((e) => e.numero),
+  );
 }
 
 /** Finds the number tokens outside strings that a plain double would misrepresent. */
@@ -268,7 +437,7 @@ function elegirMarca(texto: string): string | null {
     const c = String.fromCharCode(codigo);
     const hex = codigo.toString(16).padStart(4, "0");
     if (texto.indexOf(c) >= 0) continue;
-    if (new RegExp(`\\\\u${hex}`, "i").test(texto)) continue;
+    if (texto.indexOf(`\\u${hex}`) >= 0 || texto.indexOf(`\\u${hex.toUpperCase()}`) >= 0) continue;
     return c;
   }
   return null;
@@ -287,7 +456,9 @@ function reponer(v: ValorJson, marca: string, numeros: readonly NumeroExacto[]):
     return v;
   }
   const o = v as Record<string, ValorJson>;
-  for (const k of Object.keys(o)) {
+  // for-in over a parsed object sees only its own members (its prototype has no enumerable ones)
+  // and, unlike Object.keys, allocates nothing per object.
+  for (const k in o) {
     const e = o[k];
     if (typeof e !== "object" && typeof e !== "string") continue;
     const nuevo = reponer(e, marca, numeros);
