@@ -7,7 +7,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { build, preview } from "vite";
+import { build, preview, type ProxyOptions } from "vite";
+
+type ProxyServer = Parameters<NonNullable<ProxyOptions["configure"]>>[0];
 
 /** Subscribers' boxes are about four times slower than this machine. */
 export const RITMOS_CPU = [1, 4] as const;
@@ -40,8 +42,14 @@ export async function conRitmo<T>(pagina: Page, factor: number, f: () => Promise
   }
 }
 
-/** Builds `entrada` (an html file of the project) for production and serves it on loopback. */
-export async function servirConstruida(entrada: string): Promise<{ url: string; cerrar(): Promise<void> }> {
+/**
+ * Builds `entrada` (an html file of the project) for production and serves it on loopback;
+ * `proxy` hands paths under a prefix to another server, as if that server served the page.
+ */
+export async function servirConstruida(
+  entrada: string,
+  proxy: Readonly<Record<string, string>> = {},
+): Promise<{ url: string; cerrar(): Promise<void> }> {
   const salida = mkdtempSync(join(tmpdir(), "quibo-bench-"));
   await build({
     configFile: "vite.config.ts",
@@ -52,7 +60,21 @@ export async function servirConstruida(entrada: string): Promise<{ url: string; 
     configFile: "vite.config.ts",
     logLevel: "error",
     build: { outDir: salida },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+    preview: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: false,
+      proxy: Object.fromEntries(
+        Object.entries(proxy).map(([ruta, destino]) => [
+          ruta,
+          {
+            target: destino,
+            changeOrigin: true,
+            configure: (p: ProxyServer) => p.on("proxyReq", (pedido) => pedido.removeHeader("origin")),
+          },
+        ]),
+      ),
+    },
   });
   return {
     url: (servidor.resolvedUrls?.local[0] ?? "").replace(/\/$/, ""),

@@ -4,7 +4,15 @@
  */
 import { spawnSync } from "node:child_process";
 
-const BENCHMARKS = ["lectura.ts", "zapping.ts", "grilla.ts", "foco.ts", "host_carga.ts", "catalogo.ts"];
+const BENCHMARKS = [
+  "lectura.ts",
+  "zapping.ts",
+  "grilla.ts",
+  "foco.ts",
+  "host_carga.ts",
+  "catalogo.ts",
+  "medios.ts",
+];
 
 let fallos = 0;
 for (const archivo of BENCHMARKS) {

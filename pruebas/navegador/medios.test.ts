@@ -132,30 +132,25 @@ describe("a Matroska movie with AC-3 sound through the host", () => {
     expect((await estado()).audio).toBe("1");
   });
 
-  it("seeks to about 60 s on the item's own time line, shows frames from there and says so", async () => {
-    const antes = await estado();
-    const destino = Math.floor(antes.posicion / 1000) + 60;
-    for (let i = 0; i < 6; i++) await pagina.keyboard.press("ArrowRight");
-    await expect
-      .poll(
-        async () =>
-          ffmpeg()
-            .join(" ")
-            .match(/-ss (\d+)/)?.[1],
-        { timeout: 10_000 },
-      )
-      .toBe(String(destino));
-    const cuadros = (await estado()).cuadros;
-    await expect
-      .poll(async () => (await estado()).cuadros, { timeout: 10_000 })
-      .toBeGreaterThan(cuadros + 10);
-    const e = await estado();
-    expect(e.tiempo).toBeGreaterThanOrEqual(destino);
-    expect(e.tiempo).toBeLessThan(destino + 8);
-    expect(Math.abs(e.posicion / 1000 - e.tiempo)).toBeLessThan(1);
-    const [m, s] = e.tiempoMostrado.split(":").map(Number);
-    expect(m * 60 + s).toBeGreaterThanOrEqual(destino);
-    expect(e.error).toBeNull();
+  it("seeks past what is buffered on the item's own time line, shows frames from there and says so", async () => {
+    // Twice: the second replaces a stream cut off in the middle of its reading.
+    for (const _vez of [1, 2]) {
+      const antes = await estado();
+      const destino = Math.floor(antes.posicion / 1000) + 60;
+      for (let i = 0; i < 6; i++) await pagina.keyboard.press("ArrowRight");
+      await expect
+        .poll(async () => ffmpeg().join(" ").match(/-ss (\d+)/)?.[1], { timeout: 10_000 })
+        .toBe(String(destino));
+      const cuadros = (await estado()).cuadros;
+      await expect.poll(async () => (await estado()).cuadros, { timeout: 10_000 }).toBeGreaterThan(cuadros + 10);
+      const e = await estado();
+      expect(e.tiempo).toBeGreaterThanOrEqual(destino);
+      expect(e.tiempo).toBeLessThan(destino + 8);
+      expect(Math.abs(e.posicion / 1000 - e.tiempo)).toBeLessThan(1);
+      const [m, s] = e.tiempoMostrado.split(":").map(Number);
+      expect(m * 60 + s).toBeGreaterThanOrEqual(destino);
+      expect(e.error).toBeNull();
+    }
   });
 
   it("leaves no ffmpeg process once the player is closed", async () => {

@@ -12,7 +12,7 @@
  * subtitles off only hides them. Subtitles become cues of the element's own text tracks, drawn
  * by the element and styled by the player's view.
  */
-import type { PistaMpv } from "../motor_vod";
+import { type PistaMpv, puntos } from "../motor_vod";
 import { type ClienteMedios, decodifica, idMedios, type SubtitulosEnCurso } from "./medios_host";
 import type { AvisosCamino, CaminoVod } from "./mpv_navegador";
 import { falloMediosDesdeJson, type PistaMedio, type SondeoMedio } from "./sondeo_medio";
@@ -50,6 +50,20 @@ export function codecsPara(s: SondeoMedio, decodificable: typeof decodifica = de
   if (s.video) codecs.push(copiarVideo && s.video.mime ? s.video.mime : VIDEO_CONVERTIDO);
   if (s.audios.length > 0) codecs.push(copiarAudio && primera ? primera : AUDIO_CONVERTIDO);
   return { copiarVideo, copiarAudio, tipo: `video/mp4; codecs="${codecs.join(",")}"` };
+}
+
+/**
+ * The audio track the first stream carries: the one the engine will choose for Spanish (its own
+ * score), else the file's default. Choosing it here spares the first seconds a second stream.
+ */
+export function pistaInicial(audios: readonly PistaMedio[]): number {
+  let mejor = -1;
+  let mejorPuntos = 0;
+  audios.forEach((a, i) => {
+    const n = puntos({ id: String(i + 1), titulo: a.titulo, idioma: a.idioma });
+    if (n > mejorPuntos) [mejor, mejorPuntos] = [i, n];
+  });
+  return mejor >= 0 ? mejor : Math.max(0, audios.findIndex((a) => a.porDefecto));
 }
 
 function pistaMpv(p: PistaMedio, posicion: number, tipo: "audio" | "sub"): PistaMpv {
@@ -93,8 +107,7 @@ export class CaminoHost implements CaminoVod {
     decodificable: typeof decodifica = decodifica,
   ) {
     this._codecs = codecsPara(_sondeo, decodificable);
-    const porDefecto = _sondeo.audios.findIndex((a) => a.porDefecto);
-    this._audio = Math.max(0, porDefecto);
+    this._audio = pistaInicial(_sondeo.audios);
   }
 
   cargar(video: HTMLVideoElement, url: string, agente: string | null, avisos: AvisosCamino): void {
@@ -204,7 +217,7 @@ export class CaminoHost implements CaminoVod {
     const vigente = () => generacion === this._generacion;
     const vaciar = this._operar((b) => {
       // A stream cut short leaves half a fragment in the parser; the next one starts afresh.
-      if (b.updating) b.abort();
+      if (this._fuente?.readyState === "open") b.abort();
       const fin = b.buffered.length > 0 ? b.buffered.end(b.buffered.length - 1) : 0;
       if (fin > 0) b.remove(0, fin + 1);
     });
