@@ -44,7 +44,9 @@ type Banco = Record<
 
 function ffmpeg(args: string[]): Promise<void> {
   return new Promise((resolver, rechazar) =>
-    execFile("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args], (e) => (e ? rechazar(e) : resolver())),
+    execFile("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args], (e) =>
+      e ? rechazar(e) : resolver(),
+    ),
   );
 }
 
@@ -74,8 +76,15 @@ async function principal(): Promise<void> {
 
   // The floor: the same picture and the Spanish sound as a plain, seekable mp4.
   const plano = join(carpeta, "plano.mp4");
-  await ffmpeg(["-i", pelicula, "-map", "0:v", "-map", "0:a:1", "-c:v", "copy", "-c:a", "aac", "-ac", "2"]
-    .concat(["-b:a", "160k", "-movflags", "+faststart", plano]));
+  await ffmpeg(
+    ["-i", pelicula, "-map", "0:v", "-map", "0:a:1", "-c:v", "copy", "-c:a", "aac", "-ac", "2"].concat([
+      "-b:a",
+      "160k",
+      "-movflags",
+      "+faststart",
+      plano,
+    ]),
+  );
   const servidorPlano = createServer((req, res) => void archivo(req, res, plano, () => false));
   await new Promise<void>((r) => servidorPlano.listen(0, "127.0.0.1", r));
   const urlPlano = `http://127.0.0.1:${(servidorPlano.address() as AddressInfo).port}/plano.mp4`;

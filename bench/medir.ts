@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { build, preview, type ProxyOptions } from "vite";
+import { build, type ProxyOptions, preview } from "vite";
 
 type ProxyServer = Parameters<NonNullable<ProxyOptions["configure"]>>[0];
 

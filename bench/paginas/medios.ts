@@ -35,7 +35,8 @@ function cuadro(video: HTMLVideoElement, desde: number): Promise<number> {
   });
 }
 
-const flujos = () => performance.getEntriesByType("resource").filter((e) => e.name.includes("/flujo?")).length;
+const flujos = () =>
+  performance.getEntriesByType("resource").filter((e) => e.name.includes("/flujo?")).length;
 
 function mostrar(v: HTMLVideoElement): void {
   v.style.width = "640px";
@@ -75,7 +76,14 @@ const banco = {
     await motor.abrir(url);
     await motor.play();
     const inicioMs = (await cuadro(v, 0)) - t0;
-    const resto = await recorrer(v, () => v.currentTime, (s) => motor.seekTo(s * 1000), esperaS, saltoS, lejosS);
+    const resto = await recorrer(
+      v,
+      () => v.currentTime,
+      (s) => motor.seekTo(s * 1000),
+      esperaS,
+      saltoS,
+      lejosS,
+    );
     await motor.dispose();
     return { inicioMs, ...resto };
   },

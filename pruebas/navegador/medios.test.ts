@@ -139,10 +139,18 @@ describe("a Matroska movie with AC-3 sound through the host", () => {
       const destino = Math.floor(antes.posicion / 1000) + 60;
       for (let i = 0; i < 6; i++) await pagina.keyboard.press("ArrowRight");
       await expect
-        .poll(async () => ffmpeg().join(" ").match(/-ss (\d+)/)?.[1], { timeout: 10_000 })
+        .poll(
+          async () =>
+            ffmpeg()
+              .join(" ")
+              .match(/-ss (\d+)/)?.[1],
+          { timeout: 10_000 },
+        )
         .toBe(String(destino));
       const cuadros = (await estado()).cuadros;
-      await expect.poll(async () => (await estado()).cuadros, { timeout: 10_000 }).toBeGreaterThan(cuadros + 10);
+      await expect
+        .poll(async () => (await estado()).cuadros, { timeout: 10_000 })
+        .toBeGreaterThan(cuadros + 10);
       const e = await estado();
       expect(e.tiempo).toBeGreaterThanOrEqual(destino);
       expect(e.tiempo).toBeLessThan(destino + 8);

@@ -63,7 +63,12 @@ export function pistaInicial(audios: readonly PistaMedio[]): number {
     const n = puntos({ id: String(i + 1), titulo: a.titulo, idioma: a.idioma });
     if (n > mejorPuntos) [mejor, mejorPuntos] = [i, n];
   });
-  return mejor >= 0 ? mejor : Math.max(0, audios.findIndex((a) => a.porDefecto));
+  return mejor >= 0
+    ? mejor
+    : Math.max(
+        0,
+        audios.findIndex((a) => a.porDefecto),
+      );
 }
 
 function pistaMpv(p: PistaMedio, posicion: number, tipo: "audio" | "sub"): PistaMpv {
