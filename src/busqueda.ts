@@ -7,8 +7,12 @@
 /** Combining marks left by the canonical decomposition (the accent of "ó", the tilde of "ñ"). */
 const RE_MARCAS = /[\u0300-\u036f]/g;
 
+const RE_NO_ASCII = /[\u0080-\uffff]/;
+
 /** Lower case without accents; also the form a query is compared in. */
 export function normalizarBusqueda(texto: string): string {
+  // Decomposing is five times dearer than lower-casing and changes nothing in plain ASCII.
+  if (!RE_NO_ASCII.test(texto)) return texto.toLowerCase();
   return texto.normalize("NFD").replace(RE_MARCAS, "").toLowerCase();
 }
 
