@@ -72,6 +72,9 @@ const MAXIMO_CONOCIDOS = 512;
 
 const RUTA_API = "/player_api.php";
 
+/** How long a name's addresses are reused before asking the resolver again. */
+const RESOLUCION_MS = 30_000;
+
 /** `scheme://host:port`, with the scheme's default port written out. */
 export function origenDe(url: URL): string {
   const puerto = url.port || (url.protocol === "https:" ? "443" : "80");
@@ -96,6 +99,10 @@ export class Destinos {
   /** Origin to what it was learned as; insertion order is age. */
   private readonly _conocidos = new Map<string, "redireccion" | "aprendido">();
   private _escritura: Promise<void> = Promise.resolve();
+  private readonly _resueltas = new Map<
+    string,
+    { readonly ips: readonly IpResuelta[]; readonly hastaMs: number }
+  >();
 
   constructor(opciones: OpcionesDestinos) {
     this._opciones = opciones;
@@ -126,7 +133,7 @@ export class Destinos {
     if (isIP(nombre) !== 0) candidatas = [{ address: nombre, family: isIP(nombre) }];
     else {
       try {
-        candidatas = await (this._opciones.resolver ?? sistema)(nombre);
+        candidatas = await this._resolver(nombre);
       } catch {
         return { rechazo: "nombre" };
       }
@@ -143,6 +150,24 @@ export class Destinos {
       else listo(null, ip, familia);
     };
     return { url, motivo, ip, familia, lookup };
+  }
+
+  /**
+   * The addresses of a name, kept a little while: every playlist segment would otherwise cost a
+   * resolution. Caching weakens nothing, since the addresses used are the ones checked.
+   */
+  private async _resolver(nombre: string): Promise<readonly IpResuelta[]> {
+    const ahora = Date.now();
+    const guardada = this._resueltas.get(nombre);
+    if (guardada && guardada.hastaMs > ahora) return guardada.ips;
+    const ips = await (this._opciones.resolver ?? sistema)(nombre);
+    this._resueltas.delete(nombre);
+    this._resueltas.set(nombre, { ips, hastaMs: ahora + RESOLUCION_MS });
+    if (this._resueltas.size > MAXIMO_CONOCIDOS) {
+      const vieja = this._resueltas.keys().next().value;
+      if (vieja !== undefined) this._resueltas.delete(vieja);
+    }
+    return ips;
   }
 
   /** Whether an address and port may be reached for this reason. */

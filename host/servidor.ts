@@ -35,7 +35,10 @@ const PIEZAS_POR_VUELTA = 32;
 export interface LimitesHost extends LimitesRelay {
   /** Time for a client to send its request headers; a half-open socket is cut after it. */
   readonly cabecerasClienteMs: number;
-  /** A connection that moves no byte this long is closed (a paused player's stream too). */
+  /**
+   * A connection that moves no byte this long is closed: a client that stopped reading holds an
+   * upstream connection (panels count them per account). Long enough for a paused movie.
+   */
   readonly inactividadMs: number;
   /** Open connections per client address (a browser opens six per host, a home a few browsers). */
   readonly conexionesPorCliente: number;
@@ -46,7 +49,7 @@ export interface LimitesHost extends LimitesRelay {
 export const LIMITES_HOST: LimitesHost = {
   ...LIMITES_RELAY,
   cabecerasClienteMs: 10_000,
-  inactividadMs: 120_000,
+  inactividadMs: 10 * 60_000,
   conexionesPorCliente: 64,
   flujosPorCliente: 32,
 };

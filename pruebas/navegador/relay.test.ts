@@ -10,9 +10,9 @@ import { abrirNavegador, type Navegador } from "./chromium";
 import { servidorDePaginas } from "./paginas";
 
 /**
- * A page left open across a host restart that lost its token. The host serves a fixture page
- * (its index.html) with the configuration injected, behind the fixture server, which supplies the
- * app's modules; the page asks the panel through the app's HTTP client.
+ * The relay as Chromium meets it. The host serves a fixture page (its index.html) with the
+ * configuration injected, behind the fixture server, which supplies the app's modules; the page
+ * asks the panel through the app's HTTP client.
  */
 
 const PAGINA = `<!doctype html><html><head></head><body><script type="module">
@@ -40,7 +40,16 @@ const abrirHost = (p: number) => iniciarHost({ dist, servidorPanel: panelUrl, re
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), "relay-token-"));
   await writeFile(join(dist, "index.html"), PAGINA);
-  panel = createServer((_req, res) => {
+  panel = createServer((req, res) => {
+    if (req.url === "/pagina") {
+      // A hostile page on the panel, same-origin with the app once relayed.
+      res.writeHead(200, { "Content-Type": "text/html" });
+      res.end(`<!doctype html><title>relayed</title><script>
+        document.title = "ran";
+        indexedDB.open("quibo-credenciales").onsuccess = () => { document.title = "read storage"; };
+      </script>`);
+      return;
+    }
     res.writeHead(200, { "Content-Type": "application/json" });
     res.end('{"user_info":{"auth":1}}');
   });
@@ -75,4 +84,16 @@ it("learns the new token of a restarted host by itself and asks again", async ()
   host = await abrirHost(puerto);
   expect(host.token).not.toBe(viejo);
   expect(await pedir(api)).toBe('200 {"user_info":{"auth":1}}');
+});
+
+it("opens a relayed page with no script and no origin of its own", async () => {
+  const otra = await nav.contexto.newPage();
+  try {
+    const relay = /"relay":"([^"]+)"/.exec(await (await fetch(`${host.url}/`)).text())?.[1];
+    await otra.goto(`${paginas.url}${relay}/http/${new URL(panelUrl).host}/pagina`);
+    expect(await otra.title()).toBe("relayed");
+    expect(await otra.evaluate(() => window.origin)).toBe("null");
+  } finally {
+    await otra.close();
+  }
 });
