@@ -7,6 +7,7 @@ import { spawnSync } from "node:child_process";
 const BENCHMARKS = [
   "lectura.ts",
   "zapping.ts",
+  "vod.ts",
   "grilla.ts",
   "foco.ts",
   "host_carga.ts",

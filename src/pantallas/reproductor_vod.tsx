@@ -65,7 +65,8 @@ export function PantallaReproductorVod({
   });
   const [, fijarVersion] = useState(0);
 
-  useEffect(() => {
+  // Before the first paint: the open starts a frame earlier than from a passive effect.
+  useLayoutEffect(() => {
     const quitar = logica.alCambiar(() => fijarVersion((n) => n + 1));
     logica.iniciar();
     return () => {

@@ -418,7 +418,8 @@ export class LogicaReproductorVod {
     this._programarOcultar();
   }
 
-  private async _enviarSalto(m: MotorVod): Promise<void> {
+  /** Sends the accumulated seek (the step timer's end). */
+  async _enviarSalto(m: MotorVod): Promise<void> {
     const objetivo = this.saltoPendiente;
     if (objetivo === null || this.motor !== m) return;
     if (this.terminado && objetivo < m.duracion) {
