@@ -225,3 +225,46 @@ describe("an HLS movie", () => {
     expect(await mostrada.jsonValue()).toBe(true);
   });
 });
+
+describe("by touch on a phone", () => {
+  it("a tap hides and shows the controls, a double tap on the right seeks 10 s, a button pauses", async () => {
+    const navegador = nav.contexto.browser()!;
+    const contexto = await navegador.newContext({
+      viewport: { width: 915, height: 412 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const principal = pagina;
+    try {
+      pagina = await contexto.newPage();
+      const c = panel.cuentas[0];
+      const q = new URLSearchParams({ servidor: panel.url, usuario: c.usuario, clave: c.clave });
+      await pagina.goto(`${paginas.url}/pruebas/navegador/paginas/vod.html?${q}`);
+      await pagina.waitForSelector("body[data-listo]");
+      const [peli] = await vod((v) => v.peliculas("mp4"));
+      await abrir([peli]);
+      await pagina.touchscreen.tap(450, 200);
+      await hasta((e) => !e.controles);
+      await pagina.touchscreen.tap(450, 200);
+      const visibles = await hasta((e) => e.controles);
+      await pagina.touchscreen.tap(800, 200);
+      await pagina.touchscreen.tap(800, 200);
+      const salto = await hasta((e) => e.saltoPendiente !== null);
+      expect(salto.saltoPendiente! - visibles.posicion).toBeGreaterThanOrEqual(9_000);
+      expect(salto.saltoPendiente! - visibles.posicion).toBeLessThan(12_000);
+      await hasta((e) => e.saltoPendiente === null && e.reproduciendo);
+      const pausa = await pagina.$('button[aria-label="Pausa"]');
+      const caja = (await pausa!.boundingBox())!;
+      await pagina.touchscreen.tap(caja.x + caja.width / 2, caja.y + caja.height / 2);
+      const pausado = await hasta((e) => !e.reproduciendo);
+      // The button never took the focus: the remote still works the screen.
+      expect(await pagina.evaluate(() => document.activeElement?.getAttribute("data-pantalla"))).toBe(
+        "reproductor_vod",
+      );
+      expect(pausado.controles).toBe(true);
+    } finally {
+      await contexto.close();
+      pagina = principal;
+    }
+  });
+});
