@@ -5,6 +5,7 @@
  * overlay timers. The view (`reproductor.tsx`) draws from the fields and forwards keys and
  * gestures; every platform part comes in through `DependenciasReproductor`.
  */
+
 import { TEXTO_FAVORITO_NO_GUARDADO, textoFavorito } from "../favoritos";
 import { Oyentes } from "../plataforma/oyentes";
 import type { Preferencias } from "../plataforma/preferencias";
@@ -15,6 +16,7 @@ import {
 } from "../plataforma/reproductor_vivo";
 import { pulsacionLargaMs } from "./componentes/pulsacion_larga";
 import { EntradaNumero, esDigito, indiceDeNumero, textoSinCanal } from "./numero_canal";
+import { Temporizadores } from "./temporizadores";
 
 /** The fields of a channel that the player reads. */
 export interface CanalReproductor {
@@ -162,7 +164,7 @@ export class LogicaReproductor<C extends CanalReproductor> {
   /** Id of the channel whose answer `guia` holds; null while the current channel's is awaited. */
   guiaDe: number | null = null;
 
-  private readonly _temporizadores = new Map<NombreTemporizador, ReturnType<typeof setTimeout>>();
+  private readonly _temporizadores = new Temporizadores<NombreTemporizador>();
   private _montada = false;
   private _cerrada = false;
   private readonly _oyentes = new Oyentes();
@@ -203,10 +205,10 @@ export class LogicaReproductor<C extends CanalReproductor> {
 
   /** Whether a timer is pending; for the view's tests and for leak checks. */
   pendiente(nombre: NombreTemporizador): boolean {
-    return this._temporizadores.has(nombre);
+    return this._temporizadores.pendiente(nombre);
   }
   get temporizadoresPendientes(): number {
-    return this._temporizadores.size;
+    return this._temporizadores.cuantos;
   }
 
   alCambiar(oyente: () => void): () => void {
@@ -223,20 +225,11 @@ export class LogicaReproductor<C extends CanalReproductor> {
   }
 
   private _iniciarTemporizador(nombre: NombreTemporizador, ms: number, f: () => void): void {
-    this._cancelar(nombre);
-    this._temporizadores.set(
-      nombre,
-      setTimeout(() => {
-        this._temporizadores.delete(nombre);
-        f();
-      }, ms),
-    );
+    this._temporizadores.iniciar(nombre, ms, f);
   }
 
   private _cancelar(nombre: NombreTemporizador): void {
-    const t = this._temporizadores.get(nombre);
-    if (t !== undefined) clearTimeout(t);
-    this._temporizadores.delete(nombre);
+    this._temporizadores.cancelar(nombre);
   }
 
   /** The screen has been shown. */
@@ -254,8 +247,7 @@ export class LogicaReproductor<C extends CanalReproductor> {
     if (this._cerrada) return;
     this._cerrada = true;
     this._montada = false;
-    for (const t of this._temporizadores.values()) clearTimeout(t);
-    this._temporizadores.clear();
+    this._temporizadores.cancelarTodos();
     this.numero.cancelar();
     this._dejarFavoritos?.();
     const c = this.controlador;

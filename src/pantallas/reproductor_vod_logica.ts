@@ -16,6 +16,7 @@ import { Oyentes } from "../plataforma/oyentes";
 import { esTeclaVolver } from "../plataforma/teclas";
 import type { Progreso } from "../progreso";
 import type { ItemVod } from "./item_vod";
+import { Temporizadores } from "./temporizadores";
 
 export interface ProgresoVod {
   leer(clave: string): Promise<Progreso | null>;
@@ -110,7 +111,7 @@ export class LogicaReproductorVod {
 
   private readonly _reanudar: boolean;
   private readonly _d: DependenciasReproductorVod;
-  private readonly _temporizadores = new Map<NombreTemporizador, ReturnType<typeof setTimeout>>();
+  private readonly _temporizadores = new Temporizadores<NombreTemporizador>();
   private readonly _oyentes = new Oyentes();
   private _montada = false;
   private _cerrada = false;
@@ -141,10 +142,10 @@ export class LogicaReproductorVod {
     return this._montada;
   }
   pendiente(nombre: NombreTemporizador): boolean {
-    return this._temporizadores.has(nombre);
+    return this._temporizadores.pendiente(nombre);
   }
   get temporizadoresPendientes(): number {
-    return this._temporizadores.size;
+    return this._temporizadores.cuantos;
   }
 
   alCambiar(oyente: () => void): () => void {
@@ -155,36 +156,12 @@ export class LogicaReproductorVod {
     if (this._montada) this._oyentes.avisar();
   }
 
-  private _iniciar(nombre: NombreTemporizador, ms: number, f: () => void, periodico = false): void {
-    this._cancelar(nombre);
-    if (periodico) {
-      this._temporizadores.set(nombre, setInterval(f, ms));
-      return;
-    }
-    this._temporizadores.set(
-      nombre,
-      setTimeout(() => {
-        this._temporizadores.delete(nombre);
-        f();
-      }, ms),
-    );
-  }
-
-  private _cancelar(nombre: NombreTemporizador): void {
-    const t = this._temporizadores.get(nombre);
-    if (t !== undefined) {
-      clearTimeout(t);
-      clearInterval(t);
-    }
-    this._temporizadores.delete(nombre);
-  }
-
   /** The screen is on screen. */
   iniciar(): void {
     if (this._montada || this._cerrada) return;
     this._montada = true;
     this._d.pantalla.entrar();
-    this._iniciar("progreso", progresoMs, () => this._guardarProgreso(), true);
+    this._temporizadores.periodico("progreso", progresoMs, () => this._guardarProgreso());
     void this._abrir(this._reanudar);
   }
 
@@ -199,7 +176,7 @@ export class LogicaReproductorVod {
     this._guardarProgreso();
     this._cerrada = true;
     this._montada = false;
-    for (const nombre of [...this._temporizadores.keys()]) this._cancelar(nombre);
+    this._temporizadores.cancelarTodos();
     const m = this.motor;
     this.motor = null;
     if (m) {
@@ -211,8 +188,8 @@ export class LogicaReproductorVod {
   }
 
   async _abrir(reanudar: boolean): Promise<void> {
-    this._cancelar("cuenta");
-    this._cancelar("salto");
+    this._temporizadores.cancelar("cuenta");
+    this._temporizadores.cancelar("salto");
     const generacion = ++this.generacion;
     const anterior = this.motor;
     this.motor = null;
@@ -301,7 +278,7 @@ export class LogicaReproductorVod {
       if ((m.terminado && alFinal) || (!m.reproduciendo && m.posicion >= m.duracion - margenFinPausaMs)) {
         this.terminado = true;
         this._d.progreso.borrar(this._item.claveProgreso).catch(() => {});
-        this._cancelar("ocultar");
+        this._temporizadores.cancelar("ocultar");
         this.controlesVisibles = true;
         if (this._haySiguiente) this._empezarCuenta();
       }
@@ -318,7 +295,7 @@ export class LogicaReproductorVod {
 
   _fallo(mensaje: string): void {
     if (!this._montada) return;
-    this._cancelar("salto");
+    this._temporizadores.cancelar("salto");
     this.saltoPendiente = null;
     this.error = mensaje;
     this.cargando = false;
@@ -358,29 +335,24 @@ export class LogicaReproductorVod {
 
   _empezarCuenta(): void {
     this.cuenta = cuentaS;
-    this._iniciar(
-      "cuenta",
-      cuentaTickMs,
-      () => {
-        if (!this._montada) {
-          this._cancelar("cuenta");
-          return;
-        }
-        const n = this.cuenta ?? 0;
-        if (n - 1 <= 0) {
-          this._cancelar("cuenta");
-          this._siguiente();
-        } else {
-          this.cuenta = n - 1;
-          this._redibujar();
-        }
-      },
-      true,
-    );
+    this._temporizadores.periodico("cuenta", cuentaTickMs, () => {
+      if (!this._montada) {
+        this._temporizadores.cancelar("cuenta");
+        return;
+      }
+      const n = this.cuenta ?? 0;
+      if (n - 1 <= 0) {
+        this._temporizadores.cancelar("cuenta");
+        this._siguiente();
+      } else {
+        this.cuenta = n - 1;
+        this._redibujar();
+      }
+    });
   }
 
   _cancelarCuenta(): void {
-    this._cancelar("cuenta");
+    this._temporizadores.cancelar("cuenta");
     this.cuenta = null;
     this._redibujar();
   }
@@ -390,7 +362,7 @@ export class LogicaReproductorVod {
     if (!m || !(m.duracion > 0)) return;
     if (this.terminado) {
       this.terminado = false;
-      this._cancelar("cuenta");
+      this._temporizadores.cancelar("cuenta");
       this.cuenta = null;
       void m
         .seekTo(0)
@@ -414,7 +386,7 @@ export class LogicaReproductorVod {
     this.saltoPendiente = objetivo;
     this.controlesVisibles = true;
     this._redibujar();
-    this._iniciar("salto", saltoMs, () => void this._enviarSalto(m));
+    this._temporizadores.iniciar("salto", saltoMs, () => void this._enviarSalto(m));
     this._programarOcultar();
   }
 
@@ -424,7 +396,7 @@ export class LogicaReproductorVod {
     if (objetivo === null || this.motor !== m) return;
     if (this.terminado && objetivo < m.duracion) {
       this.terminado = false;
-      this._cancelar("cuenta");
+      this._temporizadores.cancelar("cuenta");
       this.cuenta = null;
     }
     try {
@@ -457,23 +429,23 @@ export class LogicaReproductorVod {
 
   /** A touch on the time line keeps the controls up. */
   _tocarLinea(): void {
-    this._cancelar("ocultar");
+    this._temporizadores.cancelar("ocultar");
   }
 
   /** "Ver ahora" on the next-item card. */
   _verAhora(): void {
-    this._cancelar("cuenta");
+    this._temporizadores.cancelar("cuenta");
     this._siguiente();
   }
 
   _arrastrar(valorMs: number): void {
     this.valorArrastre = valorMs;
-    this._cancelar("ocultar");
+    this._temporizadores.cancelar("ocultar");
     this._redibujar();
   }
 
   _programarOcultar(): void {
-    this._iniciar("ocultar", ocultarMs, () => {
+    this._temporizadores.iniciar("ocultar", ocultarMs, () => {
       const m = this.motor;
       if (
         this._montada &&
@@ -499,7 +471,7 @@ export class LogicaReproductorVod {
   /** A single tap: hides visible controls at once, or shows them. */
   tocar(): void {
     if (this.controlesVisibles) {
-      this._cancelar("ocultar");
+      this._temporizadores.cancelar("ocultar");
       this.controlesVisibles = false;
       this._redibujar();
     } else {
@@ -517,7 +489,7 @@ export class LogicaReproductorVod {
   async _elegirPistas(): Promise<void> {
     const m = this.motor;
     if (!m || !(m.duracion > 0)) return;
-    this._cancelar("ocultar");
+    this._temporizadores.cancelar("ocultar");
     const audios = m.audios;
     const subtitulos = m.subtitulos;
     const aid = m.pistaAudio.id;

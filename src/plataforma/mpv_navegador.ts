@@ -23,6 +23,7 @@ import type {
   Suscripcion,
   VistaMpv,
 } from "../motor_vod";
+import { crearVideo, soltarVideo } from "./elemento_video";
 import { type ClienteMedios, clienteMediosDelHost, ErrorMedios } from "./medios_host";
 import { Oyentes } from "./oyentes";
 import { direccion } from "./red";
@@ -236,12 +237,7 @@ export class ClienteMpvNavegador implements ClienteMpv {
     this._cargarCamino = opciones.cargarCamino ?? cargarCaminoPorDefecto;
     this._elegir = opciones.elegir ?? elegirCamino;
     this._medios = opciones.medios === undefined ? clienteMediosDelHost() : opciones.medios;
-    const v = this._documento.createElement("video");
-    v.playsInline = true;
-    v.preload = "auto";
-    v.autoplay = false;
-    v.setAttribute("disableremoteplayback", "");
-    this.elemento = v;
+    this.elemento = crearVideo(this._documento);
     this._escucharElemento();
   }
 
@@ -456,20 +452,7 @@ export class ClienteMpvNavegador implements ClienteMpv {
     } catch {
       // a path that throws while tearing down must still let the element go
     }
-    const v = this.elemento;
-    try {
-      v.pause();
-    } catch {
-      // old engines lack pause() on detached elements
-    }
-    // Dropping src and calling load() releases the decoder, the connection and any MediaSource.
-    v.removeAttribute("src");
-    try {
-      v.load();
-    } catch {
-      // see above
-    }
-    v.remove();
+    soltarVideo(this.elemento);
   }
 }
 

@@ -12,6 +12,7 @@
  * player initialises, so the first screen never pays for them. Every address goes through
  * `direccion()` (the host's relay). Engine settings and their reasons live in the engine files.
  */
+import { crearVideo, soltarVideo } from "./elemento_video";
 import { Oyentes } from "./oyentes";
 import { direccion } from "./red";
 
@@ -106,12 +107,7 @@ export class ReproductorVivoBase implements ReproductorVivo {
     private readonly _cargarMotor: CargarMotor,
     documento: Document = document,
   ) {
-    const v = documento.createElement("video");
-    v.playsInline = true;
-    v.preload = "auto";
-    v.autoplay = false;
-    v.setAttribute("disableremoteplayback", "");
-    this.elemento = v;
+    this.elemento = crearVideo(documento);
   }
 
   get estado(): EstadoVivo {
@@ -311,20 +307,7 @@ export class ReproductorVivoBase implements ReproductorVivo {
     } catch {
       // an engine that throws while tearing down must still let the element go
     }
-    const v = this.elemento;
-    try {
-      v.pause();
-    } catch {
-      // happy-dom and some old engines lack pause() on detached elements
-    }
-    // Dropping src and calling load() releases the decoder and any MediaSource object URL.
-    v.removeAttribute("src");
-    try {
-      v.load();
-    } catch {
-      // see above
-    }
-    v.remove();
+    soltarVideo(this.elemento);
   }
 }
 
