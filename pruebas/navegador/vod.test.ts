@@ -164,6 +164,11 @@ describe("a movie file", () => {
     const guardada = await vod((v, a: string) => v.leerProgreso(a), peli.claveProgreso);
     expect(guardada).toBeGreaterThanOrEqual(objetivo - 1000);
 
+    // The error view is walked with the arrows: the keys are the toolkit's there.
+    await pagina.keyboard.press("ArrowRight");
+    expect((await estado()).foco).toBe("Volver");
+    await pagina.keyboard.press("ArrowLeft");
+    expect((await estado()).foco).toBe("Reintentar");
     quitar();
     await pagina.keyboard.press("Enter");
     const otra = await hasta((e) => e.error === null && e.reproduciendo && e.tiempo > 0 && !e.cargando);
