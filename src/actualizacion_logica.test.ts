@@ -8,7 +8,7 @@ import {
 } from "./actualizacion_logica";
 import type { RespuestaEnPiezas } from "./plataforma/http";
 import { ErrorHttp } from "./plataforma/http";
-import type { ValorNativo } from "./plataforma/puente";
+import { ErrorPuente, type ValorNativo } from "./plataforma/puente";
 
 describe("esVersionMasNueva against 1.1.19", () => {
   it.each([
@@ -91,6 +91,7 @@ function dialogo(
     respuesta?: RespuestaEnPiezas | Error;
     instalar?: ValorNativo[];
     tamano?: number;
+    archivo?: Error;
   } = {},
 ) {
   const f: Falso = {
@@ -126,6 +127,7 @@ function dialogo(
     },
     crearArchivo: async () => ({
       agregar: async (p) => {
+        if (o.archivo) throw o.archivo;
         f.escritos += p.byteLength;
       },
       cerrar: async () => {
@@ -195,6 +197,12 @@ describe("the update dialog", () => {
       "a cut transfer",
       { respuesta: respuesta(200, [MB3 / 2], MB3, new ErrorHttp("transferencia")) },
       "No se pudo bajar la actualización (la descarga se cortó).",
+      true,
+    ],
+    [
+      "a file the host cannot write",
+      { archivo: new ErrorPuente("nativo", "archivoAgregar", "ENOSPC") },
+      "No se pudo bajar la actualización (el equipo no pudo guardar el archivo (ENOSPC)).",
       true,
     ],
     [

@@ -99,7 +99,12 @@ function textoDeFallo(e: unknown): string {
         return "la descarga se canceló";
     }
   }
-  if (e instanceof ErrorPuente) return `el equipo no pudo guardar el archivo: ${e.message}`;
+  if (e instanceof ErrorPuente) {
+    const codigo = e.codigo ? ` (${e.codigo})` : "";
+    return e.metodo.startsWith("archivo")
+      ? `el equipo no pudo guardar el archivo${codigo}`
+      : `el equipo no respondió a ${e.metodo}${codigo}`;
+  }
   return e instanceof Error ? e.message : String(e);
 }
 

@@ -56,7 +56,8 @@ export async function paginaNueva(app: AppDemo, opciones: OpcionesPagina = {}): 
     ...(opciones.agente ? { userAgent: opciones.agente } : {}),
   });
   const pagina = await contexto.newPage();
-  pagina.on("close", () => void contexto.close());
+  // The browser may close first (a file's last test closes its page just before the browser).
+  pagina.on("close", () => void contexto.close().catch(() => {}));
   await pagina.goto("about:blank");
   await pagina.goto(app.entorno.app);
   return pagina;
