@@ -77,7 +77,7 @@ export interface PuertoActualizacion {
   crearArchivo(ruta: string): Promise<EscritorArchivo>;
 }
 
-/** A reason of this flow, shown as the Part's "Exception: <reason>". */
+/** A reason of this flow, shown inside the message as "Exception: <reason>". */
 class FalloActualizacion extends Error {
   constructor(razon: string) {
     super(`Exception: ${razon}`);
