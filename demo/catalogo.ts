@@ -322,6 +322,8 @@ export function serieDemo(i: number, ahoraS: number, categorias = TAMANOS_DEMO.c
 
 export const SERIE_SIN_EPISODIOS = 11;
 export const SERIE_EPISODIO_SIN_TITULO = 6;
+export const SERIE_DIARIA = 17;
+const EPISODIOS_DIARIA = 60;
 /** Every thirteenth series numbers its seasons from 0, sent as a list as PHP panels do. */
 export const SERIE_DESDE_CERO = 13;
 
@@ -334,7 +336,8 @@ export function temporadasDemo(id: number, total: number): TemporadaDemo[] | nul
   const temporadas: TemporadaDemo[] = [];
   for (let t = 1; t <= cantidad; t++) {
     const episodios: EpisodioDemo[] = [];
-    const total = entre(azar, 3, 8);
+    // A daily show: its first season has as many episodes as a month.
+    const total = id % SERIE_DIARIA === 0 && t === 1 ? EPISODIOS_DIARIA : entre(azar, 3, 8);
     for (let e = 1; e <= total; e++) {
       episodios.push({
         // Unique across series: the series id, then the season and the episode.

@@ -291,3 +291,23 @@ it("on a phone the pages answer touch: a season, an episode, the back button", a
     await contexto.close();
   }
 });
+
+it("a season of 60 episodes is built in batches as the remote goes down it, and every row is reached", async () => {
+  await abrirSerie(pagina, 17);
+  const filas = () => pagina.locator(".fs-episodio").count();
+  expect(await filas()).toBeLessThan(60);
+  await expect.poll(() => textoEnfocado(pagina)).toBe("Ver T1 E1");
+  for (let i = 0; i < 70; i++) await pagina.keyboard.press("ArrowDown");
+  await expect
+    .poll(() => pagina.evaluate(() => document.activeElement?.getAttribute("data-episodio")))
+    .toBe("17160");
+  expect(await filas()).toBe(60);
+
+  // Scrolling (a wheel, a finger) builds the next batch before its end shows.
+  await pagina.keyboard.press("Escape");
+  await abrirSerie(pagina, 17);
+  const antes = await filas();
+  await pagina.mouse.move(640, 500);
+  for (let i = 0; i < 20 && (await filas()) === antes; i++) await pagina.mouse.wheel(0, 800);
+  await expect.poll(filas).toBeGreaterThan(antes);
+});

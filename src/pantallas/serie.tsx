@@ -20,6 +20,8 @@ const ANCHO_CACHE_PORTADA_PX = 380;
 const ANCHO_CACHE_EPISODIO_PX = 400;
 /** Episode rows are built in batches as the list scrolls: a daily show has hundreds. */
 const FILAS_POR_LOTE = 24;
+/** Rows from the end of a batch at which a focused row builds the next one. */
+const FILAS_DE_ANTICIPO = 3;
 /** How far below the view the next batch is built. */
 const MARGEN_LOTE_PX = 600;
 
@@ -109,28 +111,44 @@ function ListaEpisodios({ episodios, logica }: { episodios: readonly Episodio[];
   useEffect(() => {
     const el = marca.current;
     if (!hayMas || !el || typeof IntersectionObserver === "undefined") return;
+    // The page's own scroll area is the root: a margin around the window would be clipped by it.
     const observador = new IntersectionObserver(
       (entradas) => {
         if (entradas.some((e) => e.isIntersecting)) setLimite((l) => l + FILAS_POR_LOTE);
       },
-      { rootMargin: `${MARGEN_LOTE_PX}px` },
+      { root: el.closest(".ficha-contenido"), rootMargin: `${MARGEN_LOTE_PX}px` },
     );
     observador.observe(el);
     return () => observador.disconnect();
   }, [hayMas, limite]);
   // Without an observer (never on the engines we target) every row is built at once.
   const visibles = typeof IntersectionObserver === "undefined" ? episodios : episodios.slice(0, limite);
+  // The remote moves faster than an observer reports: a row near the end that takes the focus
+  // builds the next batch at once, so Down always finds a row below.
+  const alEnfocar = (e: FocusEvent) => {
+    const fila = e.target instanceof Element ? e.target.closest("[data-fila]") : null;
+    const i = Number(fila?.getAttribute("data-fila"));
+    if (hayMas && i >= limite - FILAS_DE_ANTICIPO) setLimite((l) => Math.max(l, i + 1 + FILAS_POR_LOTE));
+  };
   return (
-    <div class="fs-episodios">
-      {visibles.map((e) => (
-        <FilaEpisodio key={e.id} episodio={e} logica={logica} />
+    <div class="fs-episodios" onFocusCapture={alEnfocar}>
+      {visibles.map((e, i) => (
+        <FilaEpisodio key={e.id} episodio={e} indice={i} logica={logica} />
       ))}
       {hayMas ? <div ref={marca} class="fs-mas" /> : null}
     </div>
   );
 }
 
-function FilaEpisodio({ episodio: e, logica }: { episodio: Episodio; logica: LogicaSerie }) {
+function FilaEpisodio({
+  episodio: e,
+  indice,
+  logica,
+}: {
+  episodio: Episodio;
+  indice: number;
+  logica: LogicaSerie;
+}) {
   const progreso = logica.progresoDe(e);
   const visto = e.id === logica.ultimoVisto;
   const datos = unirDatos([formatoDuracion(e.duracion), visto ? "Último visto" : ""]);
@@ -139,7 +157,7 @@ function FilaEpisodio({ episodio: e, logica }: { episodio: Episodio; logica: Log
       clase="fs-episodio"
       radio={10}
       alElegir={() => void logica.reproducir(e)}
-      datos={{ "data-episodio": String(e.id) }}
+      datos={{ "data-episodio": String(e.id), "data-fila": String(indice) }}
     >
       <div class="fs-imagen">
         <ImagenRed
