@@ -4,6 +4,8 @@
  * bytes; shared by the Node run and the page run in Chromium.
  */
 
+import { generador } from "../demo/azar";
+
 export const PELICULAS = 100_000;
 export const CANALES = 20_000;
 /** The "peliculasConReales" case: this many integral reals in the whole answer. */
@@ -11,18 +13,6 @@ const REALES_SUELTOS = 12;
 
 export type Caso = "peliculas" | "canales" | "peliculasConReales" | "peliculasTodasReales";
 export const CASOS: readonly Caso[] = ["peliculas", "canales", "peliculasConReales", "peliculasTodasReales"];
-
-/** Small deterministic generator so every run measures the same bytes. */
-function azar(semilla: number): () => number {
-  let s = semilla >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PALABRAS =
   "el la de amor noche guerra río último viaje ciudad secreto cazador sombra reina ñandú fuego mar".split(
@@ -44,7 +34,7 @@ function hex(r: () => number, n: number): string {
 
 /** `reales`: how many rows print their 5-based rating as an integral real (`4.0`). */
 function respuestaPeliculas(reales: "ninguna" | "algunas" | "todas"): string {
-  const r = azar(7);
+  const r = generador(7);
   const filas: string[] = [];
   const cadaReal = Math.floor(PELICULAS / REALES_SUELTOS);
   for (let i = 0; i < PELICULAS; i++) {
@@ -72,7 +62,7 @@ function respuestaPeliculas(reales: "ninguna" | "algunas" | "todas"): string {
 }
 
 function respuestaCanales(): string {
-  const r = azar(11);
+  const r = generador(11);
   const filas: string[] = [];
   for (let i = 0; i < CANALES; i++) {
     const categoria = 1 + Math.floor(r() * 40);

@@ -15,6 +15,23 @@ export function rutaChromium(): string {
   throw new Error("No chromium on PATH: install Debian's chromium or set CHROMIUM to its path.");
 }
 
+/** Keeps a test browser from calling out (this machine's network is closed) and from the GPU. */
+export const ARGUMENTOS_BASE = [
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+] as const;
+
+/** A bare headless Chromium with extra switches (a host resolver rule, a JS flag...). */
+export function lanzarChromium(extra: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: rutaChromium(),
+    headless: true,
+    args: [...ARGUMENTOS_BASE, ...extra],
+  });
+}
+
 export interface Navegador {
   readonly contexto: BrowserContext;
   cerrar(): Promise<void>;

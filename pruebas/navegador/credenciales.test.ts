@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { abrirNavegador, type Navegador, rutaChromium } from "./chromium";
+import { ARGUMENTOS_BASE, abrirNavegador, lanzarChromium, type Navegador, rutaChromium } from "./chromium";
 import { servidorDePaginas } from "./paginas";
 
 interface SesionPlana {
@@ -208,10 +208,7 @@ describe("switching accounts when the browser is killed", () => {
         "--remote-debugging-port=0",
         "--no-sandbox",
         `--user-data-dir=${perfil}`,
-        "--no-first-run",
-        "--disable-gpu",
-        "--disable-background-networking",
-        "--disable-component-update",
+        ...ARGUMENTOS_BASE,
         "about:blank",
       ],
       { stdio: ["ignore", "ignore", "pipe"] },
@@ -333,16 +330,7 @@ describe("saved password on a page without a secure context", () => {
   });
 
   it("keeps it for the running page only, never at rest", async () => {
-    const navegador = await chromium.launch({
-      executablePath: rutaChromium(),
-      headless: true,
-      args: [
-        "--disable-gpu",
-        "--no-first-run",
-        "--disable-background-networking",
-        `--host-resolver-rules=MAP ${NOMBRE} 127.0.0.1`,
-      ],
-    });
+    const navegador = await lanzarChromium([`--host-resolver-rules=MAP ${NOMBRE} 127.0.0.1`]);
     try {
       const insegura = await navegador.newPage();
       const abrirInsegura = async () => {

@@ -1,7 +1,7 @@
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppDemo, abrirAppDemo, entrarConTeclado, paginaNueva, textoEnfocado } from "./app_demo";
-import { rutaChromium } from "./chromium";
+import { lanzarChromium } from "./chromium";
 import { type Entorno, iniciarEntorno } from "./entorno";
 
 /** Sign-in against stores that cannot keep what they are given. */
@@ -60,16 +60,7 @@ describe("on a page without a secure context", () => {
   });
 
   it("the next start says why the password is empty and puts the focus on it", async () => {
-    const navegador = await chromium.launch({
-      executablePath: rutaChromium(),
-      headless: true,
-      args: [
-        "--disable-gpu",
-        "--no-first-run",
-        "--disable-background-networking",
-        `--host-resolver-rules=MAP ${NOMBRE} 127.0.0.1`,
-      ],
-    });
+    const navegador = await lanzarChromium([`--host-resolver-rules=MAP ${NOMBRE} 127.0.0.1`]);
     try {
       const pagina = await navegador.newPage({ viewport: { width: 1280, height: 720 } });
       const direccion = entorno.app.replace("127.0.0.1", NOMBRE);

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rutaChromium } from "./chromium";
+import { ARGUMENTOS_BASE, rutaChromium } from "./chromium";
 import { servidorDePaginas } from "./paginas";
 
 /**

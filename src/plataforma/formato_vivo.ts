@@ -3,6 +3,7 @@
  * form is asked for; hls.js would wait for a playlist that never ends. The first bytes (or the
  * content type) tell which it is before an engine is committed to it.
  */
+import { unirPiezas } from "./http";
 
 const TAMANO_PAQUETE_TS = 188;
 const SINCRONIA_TS = 0x47;
@@ -46,16 +47,6 @@ export type Sondeo =
   /** nothing usable learned (network failure, error status, a huge answer): let hls.js fetch */
   | { readonly tipo: "nada" };
 
-function unir(piezas: readonly Uint8Array[], total: number): Uint8Array {
-  const todo = new Uint8Array(total);
-  let desde = 0;
-  for (const p of piezas) {
-    todo.set(p, desde);
-    desde += p.byteLength;
-  }
-  return todo;
-}
-
 /**
  * Fetches the live address once and tells a transport stream from a playlist. A transport
  * stream is cut as soon as it is recognised, so the panel's connection is free again for the
@@ -90,7 +81,7 @@ export async function sondearVivo(url: string, senal: AbortSignal): Promise<Sond
       total += paso.value.byteLength;
       if (!juzgado && total >= BYTES_PARA_JUZGAR) {
         juzgado = true;
-        if (esFlujoTs(null, unir(piezas, total))) {
+        if (esFlujoTs(null, unirPiezas(piezas, total))) {
           lector.cancel().catch(() => undefined);
           return { tipo: "ts" };
         }
@@ -103,7 +94,7 @@ export async function sondearVivo(url: string, senal: AbortSignal): Promise<Sond
   } catch {
     return { tipo: "nada" };
   }
-  const todo = unir(piezas, total);
+  const todo = unirPiezas(piezas, total);
   if (!juzgado && esFlujoTs(null, todo)) return { tipo: "ts" };
   return { tipo: "lista", url: respuesta.url || url, texto: new TextDecoder().decode(todo) };
 }

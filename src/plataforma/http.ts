@@ -183,6 +183,11 @@ async function leerCuerpo(
     total += pieza.byteLength;
   }
   if (destino !== null) return total === destino.byteLength ? destino : destino.slice(0, total);
+  return unirPiezas(piezas, total);
+}
+
+/** The pieces of a body in one buffer of `total` bytes. */
+export function unirPiezas(piezas: readonly Uint8Array[], total: number): Uint8Array {
   if (piezas.length === 1) return piezas[0];
   const todo = new Uint8Array(total);
   let desde = 0;
