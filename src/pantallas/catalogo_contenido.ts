@@ -6,7 +6,7 @@
  */
 import type { Categoria } from "../api";
 import { consultaDe } from "../busqueda";
-import { enTurnos } from "../plataforma/turnos";
+import { cederTurno, enTurnos } from "../plataforma/turnos";
 import { _porFecha, type _Titulo, compararPorFecha } from "./catalogo_titulo";
 
 export const CLAVE_SEGUIR = "_seguir";
@@ -157,6 +157,17 @@ export class ContenidoCatalogo {
     }
     this._filas = { titulos: e.titulos, categorias: e.categorias, version: e.versionProgreso, filas };
     return filas;
+  }
+
+  /**
+   * Readies every name for search in slices after the list has been drawn, so the first keystroke
+   * does not normalise 100,000 names at once (a name still missing is done when first searched).
+   */
+  async prepararBusqueda(titulos: readonly _Titulo[]): Promise<void> {
+    await cederTurno();
+    await enTurnos(titulos.length, (desde, hasta) => {
+      for (let i = desde; i < hasta; i++) void titulos[i].nombreBusqueda;
+    });
   }
 
   /** The adult categories, shown as buttons after the rows. */

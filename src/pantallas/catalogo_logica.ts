@@ -195,6 +195,7 @@ export class LogicaCatalogo implements EstadoContenido {
     if (this._control) this._control.enCategoria = this.seleccion !== "";
     const primero = this._ultimaSubida(this.titulos);
     if (primero) void this._destacar(primero);
+    void this.contenido.prepararBusqueda(titulos);
   }
 
   /** Categories and titles without the hidden categories, adult categories last. */
