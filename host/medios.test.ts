@@ -185,11 +185,8 @@ describe("stream", () => {
     const aparte = await iniciarHost({ dist, servidorPanel: panel.url, relay: false, conversiones: 1 });
     const ocupado = await abrirSinLeer(flujo(aparte, { sesion: "sesion-ocupada" }));
     expect(ocupado.estado).toBe(200);
-    const pedido = "pedido-limite";
-    const r = await pedir(flujo(aparte, { sesion: "otra-sesion", pedido }));
+    const r = await pedir(flujo(aparte, { sesion: "otra-sesion" }));
     expect([r.estado, JSON.parse(r.cuerpo.toString())]).toEqual([503, { fallo: "limite" }]);
-    const estado = await pedir(medios(aparte, "estado", { pedido }));
-    expect(JSON.parse(estado.cuerpo.toString())).toEqual({ fallo: "limite" });
     expect((await pedir(medios(aparte, "sondeo", { url: pelicula }))).estado).toBe(503);
     const [{ pid }] = aparte.conversiones();
     await aparte.cerrar();

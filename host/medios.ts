@@ -28,8 +28,6 @@ const LIMITE_SONDEO_MS = 20_000;
 const MAXIMO_SONDEO_BYTES = 4 * 1024 * 1024;
 /** How long a subtitle request waits for the stream it belongs to. */
 const ESPERA_SUBTITULOS_MS = 20_000;
-/** Failures kept for the page to ask about (a video element cannot read an error answer). */
-const FALLOS_GUARDADOS = 256;
 
 const ID = /^[A-Za-z0-9_-]{8,64}$/;
 const AGENTE = /^[\x20-\x7e]{1,200}$/;
@@ -117,7 +115,6 @@ export class RutaMedios {
   private readonly procesos: ProcesosMedios;
   private readonly fuentes = new Map<string, Fuente>();
   private readonly subtitulos = new RegistroSubtitulos();
-  private readonly fallos = new Map<string, FalloMedios>();
   private readonly ffmpeg: string;
   private readonly ffprobe: string;
 
@@ -165,7 +162,6 @@ export class RutaMedios {
       sondeo: (r, c) => this._sondeo(r, c),
       flujo: (r, c) => this._flujo(r, c),
       subtitulos: (r, c) => this._subtitulos(r, c),
-      estado: (r, c) => this._estado(r, c),
     };
     const accion = Object.hasOwn(acciones, m[2]) ? acciones[m[2]] : null;
     if (accion) accion(res, q);
@@ -288,10 +284,6 @@ export class RutaMedios {
     ) {
       return responderFallo(res, "peticion");
     }
-    const fallar = (fallo: FalloMedios) => {
-      if (pedido !== null) this._anotarFallo(pedido, fallo);
-      responderFallo(res, fallo);
-    };
     // A seek or a track choice replaces the stream: the old process goes first, so its slot
     // and its upstream connection (panels often allow one per account) are free again.
     if (sesion !== null) await this.procesos.reemplazar(sesion);
@@ -311,7 +303,7 @@ export class RutaMedios {
     const proceso = this._lanzar(this.ffmpeg, args, stdio, sesion);
     if (!proceso) {
       liberar();
-      return fallar("limite");
+      return responderFallo(res, "limite");
     }
     let arrancado = true;
     proceso.hijo.once("error", () => {
@@ -328,7 +320,7 @@ export class RutaMedios {
     await proceso.fin;
     liberar();
     if (res.destroyed) return;
-    if (!res.headersSent) return fallar(arrancado ? this._causa(fuente) : "servidor");
+    if (!res.headersSent) return responderFallo(res, arrancado ? this._causa(fuente) : "servidor");
     // A cut in the middle must not look like the end of the item to the video element.
     if (proceso.hijo.exitCode === 0 && !fuente.cortada) res.end();
     else res.destroy();
@@ -360,20 +352,6 @@ export class RutaMedios {
       else res.write(pieza);
     });
     res.once("close", dejar);
-  }
-
-  private async _estado(res: ServerResponse, q: URLSearchParams): Promise<void> {
-    const pedido = id(q.get(P.pedido));
-    if (pedido === null) return responderFallo(res, "peticion");
-    json(res, 200, { fallo: this.fallos.get(pedido) ?? null });
-  }
-
-  private _anotarFallo(pedido: string, fallo: FalloMedios): void {
-    this.fallos.set(pedido, fallo);
-    for (const [viejo] of this.fallos) {
-      if (this.fallos.size <= FALLOS_GUARDADOS) break;
-      this.fallos.delete(viejo);
-    }
   }
 }
 

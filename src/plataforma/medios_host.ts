@@ -58,7 +58,7 @@ export interface PedidoFlujoMedios {
   readonly copiarAudio: boolean;
   /** One per engine: a newer stream of the session replaces the older one on the host. */
   readonly sesion: string;
-  /** One per stream: names its subtitles and its failure. */
+  /** One per stream: names its subtitles. */
   readonly pedido: string;
 }
 
@@ -73,8 +73,6 @@ export interface ClienteMedios {
   direccionFlujo(pedido: PedidoFlujoMedios): string;
   /** Reads the WebVTT of stream `pedido`, handing each cue as it arrives. */
   subtitulos(pedido: string, alCue: (cue: Cue) => void): SubtitulosEnCurso;
-  /** Why stream `pedido` failed, as far as the host knows. */
-  falloDe(pedido: string): Promise<FalloMedios | null>;
 }
 
 function consulta(valores: Record<string, string | null>): string {
@@ -184,14 +182,6 @@ export class ClienteMediosHost implements ClienteMedios {
         control?.abort();
       },
     };
-  }
-
-  async falloDe(pedido: string): Promise<FalloMedios | null> {
-    try {
-      return falloMediosDesdeJson(await pedirJson(this._direccion("estado", { [P.pedido]: pedido })));
-    } catch {
-      return null;
-    }
   }
 }
 
