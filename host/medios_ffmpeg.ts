@@ -1,4 +1,4 @@
-import type { PistaMedio, SondeoMedio, VideoMedio } from "../src/plataforma/sondeo_medio";
+import type { EleccionFlujo, PistaMedio, SondeoMedio, VideoMedio } from "../src/plataforma/sondeo_medio";
 
 /**
  * What the media path asks of ffprobe and ffmpeg, and how it reads ffprobe's answer. Pure: the
@@ -60,19 +60,9 @@ export function argumentosSondeo(direccion: string, agente: string | null): stri
   ];
 }
 
-export interface PedidoFlujo {
+export interface PedidoFlujo extends EleccionFlujo {
   /** Where ffmpeg reads the item (the host's internal source address). */
   readonly direccion: string;
-  readonly agente: string | null;
-  /** Seconds from the start of the item. */
-  readonly desde: number;
-  /** Audio track position, or null for the first one (when there is any). */
-  readonly audio: number | null;
-  /** Text subtitle track position written as WebVTT to descriptor 3, or null for none. */
-  readonly subtitulo: number | null;
-  /** The page decodes these as they are. */
-  readonly copiarVideo: boolean;
-  readonly copiarAudio: boolean;
 }
 
 /**

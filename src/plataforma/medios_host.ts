@@ -1,5 +1,11 @@
 import { configuracion } from "./configuracion";
-import { type FalloMedios, falloMediosDesdeJson, type SondeoMedio, sondeoDesdeJson } from "./sondeo_medio";
+import {
+  type EleccionFlujo,
+  type FalloMedios,
+  falloMediosDesdeJson,
+  type SondeoMedio,
+  sondeoDesdeJson,
+} from "./sondeo_medio";
 import { type Cue, LectorWebVtt } from "./webvtt";
 
 /**
@@ -48,14 +54,9 @@ export class ErrorMedios extends Error {
   }
 }
 
-export interface PedidoFlujoMedios {
+export interface PedidoFlujoMedios extends EleccionFlujo {
+  /** The item's address as the panel gave it. */
   readonly url: string;
-  readonly agente: string | null;
-  readonly desde: number;
-  readonly audio: number | null;
-  readonly subtitulo: number | null;
-  readonly copiarVideo: boolean;
-  readonly copiarAudio: boolean;
   /** One per engine: a newer stream of the session replaces the older one on the host. */
   readonly sesion: string;
   /** One per stream: names its subtitles. */

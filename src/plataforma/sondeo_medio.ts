@@ -32,6 +32,21 @@ export interface SondeoMedio {
   readonly subtitulos: readonly PistaMedio[];
 }
 
+/** What a stream of the media path carries, as the page asks for it and the host runs it. */
+export interface EleccionFlujo {
+  /** The User-Agent the panel must see, or null for ffmpeg's own. */
+  readonly agente: string | null;
+  /** Seconds from the start of the item. */
+  readonly desde: number;
+  /** Audio track position, or null for the first one (when there is any). */
+  readonly audio: number | null;
+  /** Text subtitle track position, written as WebVTT beside the stream, or null for none. */
+  readonly subtitulo: number | null;
+  /** The page decodes these as they are. */
+  readonly copiarVideo: boolean;
+  readonly copiarAudio: boolean;
+}
+
 /**
  * Why the media path refused or failed, as the host marks it:
  * - `limite`: too many conversions run on the host at once;
