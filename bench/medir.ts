@@ -7,9 +7,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { build, type ProxyOptions, preview } from "vite";
-
-type ProxyServer = Parameters<NonNullable<ProxyOptions["configure"]>>[0];
+import { build, preview } from "vite";
+import { proxyHacia } from "../pruebas/navegador/paginas";
 
 /** Subscribers' boxes are about four times slower than this machine. */
 export const RITMOS_CPU = [1, 4] as const;
@@ -64,16 +63,7 @@ export async function servirConstruida(
       host: "127.0.0.1",
       port: 0,
       strictPort: false,
-      proxy: Object.fromEntries(
-        Object.entries(proxy).map(([ruta, destino]) => [
-          ruta,
-          {
-            target: destino,
-            changeOrigin: true,
-            configure: (p: ProxyServer) => p.on("proxyReq", (pedido) => pedido.removeHeader("origin")),
-          },
-        ]),
-      ),
+      proxy: proxyHacia(proxy),
     },
   });
   return {

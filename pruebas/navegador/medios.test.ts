@@ -161,6 +161,27 @@ describe("a Matroska movie with AC-3 sound through the host", () => {
     }
   });
 
+  it("carries on from where it got to when a stream that was playing breaks off", async () => {
+    const [viejo] = host.conversiones();
+    process.kill(viejo.pid, "SIGKILL");
+    await expect
+      .poll(() => host.conversiones()[0]?.pid ?? viejo.pid, { timeout: 10_000 })
+      .not.toBe(viejo.pid);
+    const desde = Number(
+      ffmpeg()
+        .join(" ")
+        .match(/-ss ([\d.]+)/)?.[1],
+    );
+    const cuadros = (await estado()).cuadros;
+    await expect
+      .poll(async () => (await estado()).cuadros, { timeout: 10_000 })
+      .toBeGreaterThan(cuadros + 10);
+    const e = await estado();
+    // The new stream starts at the end of what was buffered, ahead of the picture.
+    expect(desde).toBeGreaterThan(e.tiempo);
+    expect([e.error, e.reproduciendo]).toEqual([null, true]);
+  });
+
   it("leaves no ffmpeg process once the player is closed", async () => {
     await pagina.keyboard.press("Escape");
     await expect.poll(async () => (await estado()).cerrado).toBe(true);

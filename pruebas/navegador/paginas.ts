@@ -7,18 +7,34 @@ import { createServer, type ProxyOptions, type ViteDevServer } from "vite";
  * A Vite dev server over the project root so browser tests can open small fixture pages
  * (pruebas/navegador/paginas/*.html) that mount one piece of the app in isolation.
  */
-export async function servidorDePaginas(
-  opciones: { readonly proxy?: Readonly<Record<string, string>> } = {},
-): Promise<{ url: string; cerrar(): Promise<void> }> {
+/**
+ * Vite's proxy settings that hand paths under each prefix to another server as if that server
+ * served the page: no foreign Origin, and an answer that breaks off there breaks off here too
+ * (by default the proxy would end it as if complete).
+ */
+export function proxyHacia(destinos: Readonly<Record<string, string>>): Record<string, ProxyOptions> {
   const proxy: Record<string, ProxyOptions> = {};
-  for (const [ruta, destino] of Object.entries(opciones.proxy ?? {})) {
+  for (const [ruta, destino] of Object.entries(destinos)) {
     proxy[ruta] = {
       target: destino,
       changeOrigin: true,
-      // To the server behind, the page's requests are its own pages' requests.
-      configure: (p) => p.on("proxyReq", (pedido) => pedido.removeHeader("origin")),
+      configure: (p) => {
+        p.on("proxyReq", (pedido) => pedido.removeHeader("origin"));
+        p.on("proxyRes", (respuesta, _pedido, res) => {
+          respuesta.once("close", () => {
+            if (!respuesta.complete) res.destroy();
+          });
+        });
+      },
     };
   }
+  return proxy;
+}
+
+export async function servidorDePaginas(
+  opciones: { readonly proxy?: Readonly<Record<string, string>> } = {},
+): Promise<{ url: string; cerrar(): Promise<void> }> {
+  const proxy = proxyHacia(opciones.proxy ?? {});
   const servidor: ViteDevServer = await createServer({
     configFile: "vite.config.ts",
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, proxy },

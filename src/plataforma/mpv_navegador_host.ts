@@ -210,21 +210,25 @@ export class CaminoHost implements CaminoVod {
     return paso;
   }
 
-  /** A new stream from `desde`: the old one stops, what it buffered goes, the new one feeds. */
-  private _empezar(desde: number): void {
+  /**
+   * A new stream from `desde`: the old one stops, what it buffered goes (unless `seguir`: then the
+   * new one carries on where the old one broke off), the new one feeds.
+   */
+  private _empezar(desde: number, seguir = false): void {
     const generacion = ++this._generacion;
     this._lectura?.abort();
     this._lecturaSubtitulos?.cancelar();
     this._lecturaSubtitulos = null;
     const control = typeof AbortController === "function" ? new AbortController() : null;
     this._lectura = control;
-    this._ultimoFinAgregado = -1;
+    if (!seguir) this._ultimoFinAgregado = -1;
+    let recibido = false;
     const vigente = () => generacion === this._generacion;
     const vaciar = this._operar((b) => {
       // A stream cut short leaves half a fragment in the parser; the next one starts afresh.
       if (this._fuente?.readyState === "open") b.abort();
       const fin = b.buffered.length > 0 ? b.buffered.end(b.buffered.length - 1) : 0;
-      if (fin > 0) b.remove(0, fin + 1);
+      if (fin > 0 && !seguir) b.remove(0, fin + 1);
     });
     const leer = async () => {
       await vaciar.catch(() => {});
@@ -263,7 +267,8 @@ export class CaminoHost implements CaminoVod {
           return;
         }
         if (done) break;
-        await this._agregar(value);
+        await this._agregar(value, vigente);
+        recibido = true;
         if (!vigente()) return;
         this._fijarDuracion();
         await this._esperarHueco(vigente);
@@ -276,22 +281,32 @@ export class CaminoHost implements CaminoVod {
     };
     leer().catch((causa: unknown) => {
       if (!vigente() || (causa instanceof DOMException && causa.name === "AbortError")) return;
+      // A stream that played and then broke off (a long pause outlasts idle connections) goes on
+      // from where it got to; one that cannot even start is the engine's error.
+      const cabeza = this._ultimoFinAgregado;
+      if (recibido && cabeza > 0 && (this._sondeo.duracion <= 0 || cabeza < this._sondeo.duracion - 1)) {
+        this._empezar(cabeza, true);
+        return;
+      }
       this._avisos?.error(causa instanceof Error ? causa.message : String(causa));
     });
   }
 
-  private async _agregar(datos: Uint8Array<ArrayBuffer>): Promise<void> {
-    for (let intento = 0; ; intento++) {
+  /**
+   * Appends one piece. A full buffer (boxes have little memory) drops what was played, then waits
+   * for the playhead to move on; a paused viewer simply holds the stream there.
+   */
+  private async _agregar(datos: Uint8Array<ArrayBuffer>, vigente: () => boolean): Promise<void> {
+    while (vigente()) {
       try {
         await this._operar((b) => b.appendBuffer(datos));
         const b = this._buffer;
         if (b && b.buffered.length > 0) this._ultimoFinAgregado = b.buffered.end(b.buffered.length - 1);
         return;
       } catch (causa) {
-        // Full: drop what was played long ago, then try once more.
-        if (intento > 0 || !(causa instanceof DOMException && causa.name === "QuotaExceededError"))
-          throw causa;
+        if (!(causa instanceof DOMException && causa.name === "QuotaExceededError")) throw causa;
         await this._recortar(ATRAS_S / 4);
+        await dormir(ESPERA_HUECO_MS);
       }
     }
   }
