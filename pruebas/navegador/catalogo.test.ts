@@ -179,6 +179,18 @@ describe("the movies section by keys", () => {
     }
   });
 
+  it("Up from the first row reaches the header's buttons and shows the whole header", async () => {
+    await p.locator(".cat-fila .tarjeta-poster").first().focus();
+    await p.keyboard.press("ArrowUp");
+    expect(await textoEnfocado(p)).toBe("Más");
+    await p.keyboard.press("ArrowUp");
+    expect(["Ver ahora", "Más información"]).toContain(await textoEnfocado(p));
+    await expect.poll(() => p.locator(".cat-filas").evaluate((el) => el.scrollTop)).toBe(0);
+    const titulo = await p.locator(".cd-titulo").boundingBox();
+    const lista = await p.locator(".cat-filas").boundingBox();
+    expect(titulo && lista && titulo.y >= lista.y).toBe(true);
+  });
+
   it('updates "Seguir viendo" after a detail screen closes, without loading the list again', async () => {
     const peli = peliculaDemo(5, 0);
     const listas = () => app.entorno.control.acciones().get_vod_streams ?? 0;

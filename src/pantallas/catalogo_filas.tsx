@@ -151,6 +151,12 @@ export interface PropsPaginaFilas {
   autofoco: boolean;
 }
 
+/** A button of the header took the focus: show the whole header, title included. */
+function mostrarCabecera(e: FocusEvent): void {
+  const lista = (e.currentTarget as HTMLElement).closest(".grilla-virtual");
+  if (lista) lista.scrollTop = 0;
+}
+
 function mismasProps(a: PropsPaginaFilas, b: PropsPaginaFilas): boolean {
   return (
     a.logica === b.logica &&
@@ -172,7 +178,11 @@ export class PaginaFilas extends Component<PropsPaginaFilas> {
   override render({ logica, filas, adultas, amplio, alto, conDestacado, autofoco }: PropsPaginaFilas) {
     const clave = amplio ? "amplio" : "estrecho";
     const cabecera = conDestacado ? (
-      <div class="cat-cabecera" style={{ height: `${Math.round(alto * CABECERA_ALTO[clave])}px` }}>
+      <div
+        class="cat-cabecera"
+        style={{ height: `${Math.round(alto * CABECERA_ALTO[clave])}px` }}
+        onFocusIn={mostrarCabecera}
+      >
         <CabeceraConectada logica={logica} amplio={amplio} />
       </div>
     ) : undefined;
