@@ -166,6 +166,25 @@ describe("stream", () => {
     }
   });
 
+  it("encodes the picture again when the page cannot decode it, and copies AC-3 when it can", async () => {
+    const carpeta = await mkdtemp(join(tmpdir(), "medios-video-"));
+    try {
+      const r = await pedir(flujo(host, { cv: "", ca: "1" }), {}, 400_000);
+      const archivo = join(carpeta, "f.mp4");
+      await writeFile(archivo, r.cuerpo);
+      // The demo's picture is Constrained Baseline: High means it was encoded here.
+      const salida = await ffprobe(archivo, ["-show_entries", "stream=codec_name,profile", "-of", "csv=p=0"]);
+      expect(
+        salida
+          .trim()
+          .split("\n")
+          .map((l) => l.split(",").slice(0, 2).join(",")),
+      ).toEqual(["h264,High", "ac3,unknown"]);
+    } finally {
+      await rm(carpeta, { recursive: true, force: true });
+    }
+  });
+
   it("ends the process when the viewer leaves, and a newer stream of the session replaces the older", async () => {
     const primero = await abrirSinLeer(flujo(host, { sesion: "sesion-reemplazo", audio: "0" }));
     expect(primero.estado).toBe(200);

@@ -81,7 +81,8 @@ export function argumentosFlujo(p: PedidoFlujo): string[] {
     ...(p.copiarVideo ? ["-c:v", "copy"] : VIDEO_CONVERTIDO),
     ...(p.copiarAudio ? ["-c:a", "copy"] : AUDIO_CONVERTIDO),
     ...["-sn", "-dn", "-map_metadata", "-1", "-avoid_negative_ts", "disabled"],
-    ...["-f", "mp4", "-movflags", "frag_keyframe+empty_moov+default_base_moof+frag_discont"],
+    // delay_moov: AC-3 and E-AC-3 copied as they are need their first packet before the header.
+    ...["-f", "mp4", "-movflags", "frag_keyframe+empty_moov+delay_moov+default_base_moof+frag_discont"],
     ...["-frag_duration", "1000000", "pipe:1"],
   ];
   if (p.subtitulo !== null) {
