@@ -7,7 +7,7 @@ import type { ComponentChild } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type Canal, type Categoria, horaCorta, type ProgramaEpg, type XtreamApi } from "../api";
 import { localesDe } from "../locales_cuenta";
-import { capaActiva, esCampoEditable } from "../plataforma/foco";
+import { ATRIBUTO_SECUNDARIO, capaActiva, esCampoEditable } from "../plataforma/foco";
 import { usePantalla } from "../plataforma/navegacion";
 import { accionDeTecla, esTeclaVolver } from "../plataforma/teclas";
 import { AvisoFlotante, NumeroTecleado } from "./componentes/aviso";
@@ -84,10 +84,13 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
     contenido = <VistaError mensaje={logica.error} alReintentar={() => void logica._cargar()} />;
   } else {
     const amplio = ancho >= anchoAmplioPx;
+    // A search shows channels of every category: no category is selected meanwhile, and a move
+    // down from the search field goes to the results, not to the categories.
+    const buscando = busqueda.trim() !== "";
     const selector = (
       <SelectorCategorias
         opciones={logica.opciones()}
-        seleccionada={logica.seleccion}
+        seleccionada={buscando ? null : logica.seleccion}
         alElegir={(clave) => void logica.elegir(clave)}
         vertical={amplio}
       />
@@ -95,13 +98,15 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
     const lista = _listaCanales(api, busqueda, logica._visibles(busqueda), amplio, _abrirCanal, logica);
     contenido = amplio ? (
       <div class="ev-amplio">
-        <div class="ev-columna">{selector}</div>
+        <div class="ev-columna" {...(buscando ? { [ATRIBUTO_SECUNDARIO]: "" } : {})}>
+          {selector}
+        </div>
         <div class="ev-divisor" />
         <div class="ev-lista">{lista}</div>
       </div>
     ) : (
       <div class="ev-estrecho">
-        {selector}
+        <div {...(buscando ? { [ATRIBUTO_SECUNDARIO]: "" } : {})}>{selector}</div>
         <div class="ev-lista">{lista}</div>
       </div>
     );
@@ -149,6 +154,9 @@ function _listaCanales(
   );
 }
 
+/** A timer never waits longer than this (the guide's own cache ends sooner anyway). */
+const MAX_ESPERA_MS = 6 * 60 * 60 * 1000;
+
 export interface PropsTarjetaCanal {
   api: XtreamApi;
   canal: Canal;
@@ -169,22 +177,36 @@ export function TarjetaCanal({
   favorito = false,
   alMantener,
 }: PropsTarjetaCanal) {
-  const [alAire, setAlAire] = useState<ProgramaEpg | null>(null);
+  // Keyed by channel: a reused cell never shows the previous channel's line, not even for a frame.
+  const [guia, setGuia] = useState<{ readonly id: number; readonly alAire: ProgramaEpg | null } | null>(null);
+  const [vuelta, setVuelta] = useState(0);
   useEffect(() => {
-    setAlAire(null);
     if (!canal.tieneGuia) return;
     let vigente = true;
+    let temporizador: ReturnType<typeof setTimeout> | undefined;
     // The panel client keeps each channel's guide for five minutes: rebuilding cards is free.
     api.guiaCanal(canal.id).then(
-      (guia) => {
-        if (vigente) setAlAire(guia.find((p) => p.alAire) ?? null);
+      (lista) => {
+        if (!vigente) return;
+        const alAire = lista.find((p) => p.alAire) ?? null;
+        setGuia({ id: canal.id, alAire });
+        // When the programme ends, the line moves on to what is on air then.
+        if (alAire) {
+          const restanteMs = alAire.fin.getTime() - Date.now();
+          temporizador = setTimeout(
+            () => setVuelta((n) => n + 1),
+            Math.max(0, Math.min(restanteMs, MAX_ESPERA_MS)) + 1000,
+          );
+        }
       },
       () => {},
     );
     return () => {
       vigente = false;
+      clearTimeout(temporizador);
     };
-  }, [api, canal.id, canal.tieneGuia]);
+  }, [api, canal.id, canal.tieneGuia, vuelta]);
+  const alAire = guia !== null && guia.id === canal.id ? guia.alAire : null;
 
   return (
     <Enfocable

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/ho
 import { buscarActualizacion } from "../actualizacion";
 import type { Cuenta, XtreamApi } from "../api";
 import { useAnchoLogico } from "../plataforma/escala";
+import { ATRIBUTO_ENTRADA } from "../plataforma/foco";
 import { type Pantalla, usePantalla, useVolver } from "../plataforma/navegacion";
 import { Sesion } from "../sesion";
 import { cssDeArgb, decoracionCampo } from "../tema";
@@ -180,7 +181,7 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
       <div class="inicio-medio">
         {ancho ? (
           <>
-            <nav class="inicio-menu" aria-label="Secciones">
+            <nav class="inicio-menu" aria-label="Secciones" {...{ [ATRIBUTO_ENTRADA]: "" }}>
               {NUMEROS.map((i) => (
                 <Enfocable
                   key={i}
@@ -200,7 +201,7 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
         {cuerpo}
       </div>
       {ancho ? null : (
-        <nav class="inicio-barra-inferior" aria-label="Secciones">
+        <nav class="inicio-barra-inferior" aria-label="Secciones" {...{ [ATRIBUTO_ENTRADA]: "" }}>
           {NUMEROS.map((i) => (
             <button
               key={i}
@@ -249,6 +250,10 @@ function BotonIcono({ icono, texto, alElegir, referencia }: PropsBotonIcono) {
       onClick={alElegir}
     >
       <IconoSvg icono={icono} />
+      {/* A remote has no hover: the focused action shows its name. */}
+      <span class="inicio-accion-nombre" aria-hidden="true">
+        {texto}
+      </span>
     </button>
   );
 }

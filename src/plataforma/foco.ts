@@ -14,8 +14,16 @@
  *   usual TV rule: a control in the origin's beam (overlapping it across the move) first; of two
  *   side by side across the move, the better aligned; else the smaller 13·gap² + offset².
  * - Traversal group: any element with `data-grupo-foco`; arrow moves never leave it.
+ * - Entry group: an element with `data-grupo-entrada` (a category column, a menu, a row). A move
+ *   into it from outside lands on the item last focused in it, else on its selected item
+ *   (`aria-current` or `.seleccionado`), rather than on whatever is nearest.
+ * - Secondary region: inside `data-foco-secundario` (a category column while a search shows
+ *   results from every category) a control is a target only when nothing else lies that way.
  * - `autofoco`: `useAutofoco(ref)` focuses once after the first frame; the element is marked
  *   `data-autofoco` so the navigator can focus it again when its screen is uncovered.
+ * - `puedeTomarFoco()`: whether content that appears by itself (a grid after a load) may take
+ *   the focus: never from a text field, nor from a control the user has moved to; the focus the
+ *   program placed on its own (a layer's first control, an autofocus) may be taken.
  */
 import type { RefObject } from "preact";
 import { useLayoutEffect } from "preact/hooks";
@@ -24,6 +32,13 @@ export type Direccion = "arriba" | "abajo" | "izquierda" | "derecha";
 
 export const ATRIBUTO_GRUPO = "data-grupo-foco";
 export const ATRIBUTO_AUTOFOCO = "data-autofoco";
+export const ATRIBUTO_ENTRADA = "data-grupo-entrada";
+export const ATRIBUTO_SECUNDARIO = "data-foco-secundario";
+
+/** The element the program focused last on its own (not the user); the user moving clears it. */
+let focoDelPrograma: Element | null = null;
+/** Last focused item of each entry group, written as the focus leaves the group by a move. */
+const ultimoEnGrupo = new WeakMap<Element, HTMLElement>();
 
 const SELECTOR_ENFOCABLE =
   "a[href], button, input, select, textarea, summary, iframe, [tabindex], [contenteditable=''], [contenteditable='true']";
@@ -226,16 +241,53 @@ export function enfocar(el: HTMLElement): void {
   el.scrollIntoView?.({ block: "nearest", inline: "nearest" });
 }
 
+/** The same, as the program's own choice: an autofocus may still take it over. */
+function enfocarPorPrograma(el: HTMLElement): void {
+  enfocar(el);
+  focoDelPrograma = el;
+}
+
+/** Whether an autofocus may take the focus now (see the module notes). */
+export function puedeTomarFoco(doc: Document = document): boolean {
+  const a = doc.activeElement;
+  if (!a || a === doc.body || !a.isConnected) return true;
+  if (esCampoDeTexto(a)) return false;
+  // Focus left in a layer that is no longer active (a covered or hidden screen) is nobody's.
+  if (!capaActiva(doc).contains(a)) return true;
+  return a === focoDelPrograma;
+}
+
+/** Where a move into an entry group from outside lands instead of `el`, if anywhere. */
+function entradaDe(el: HTMLElement, origen: HTMLElement): HTMLElement {
+  const grupo = el.closest(`[${ATRIBUTO_ENTRADA}]`);
+  if (!grupo || grupo.contains(origen)) return el;
+  const ultimo = ultimoEnGrupo.get(grupo);
+  if (ultimo?.isConnected && grupo.contains(ultimo) && esEnfocable(ultimo)) return ultimo;
+  const elegido = grupo.querySelector('[aria-current="true"], [aria-current="page"], .seleccionado');
+  return elegido instanceof HTMLElement && esEnfocable(elegido) ? elegido : el;
+}
+
+/** Remembers `origen` as the last item of every entry group it leaves. */
+function recordarAlSalir(origen: HTMLElement, destino: HTMLElement): void {
+  for (
+    let g = origen.closest(`[${ATRIBUTO_ENTRADA}]`);
+    g;
+    g = g.parentElement?.closest(`[${ATRIBUTO_ENTRADA}]`) ?? null
+  ) {
+    if (!g.contains(destino)) ultimoEnGrupo.set(g, origen);
+  }
+}
+
 /** Focuses the autofocus element of the scope, else its first focusable. */
 export function enfocarPrimero(ambito: Element): boolean {
   const marcado = ambito.querySelector(`[${ATRIBUTO_AUTOFOCO}]`);
   if (marcado && esEnfocable(marcado)) {
-    enfocar(marcado);
+    enfocarPorPrograma(marcado);
     return true;
   }
   const primero = enfocables(ambito)[0];
   if (!primero) return false;
-  enfocar(primero);
+  enfocarPorPrograma(primero);
   return true;
 }
 
@@ -244,11 +296,21 @@ function enfocado(doc: Document): HTMLElement | null {
   return el instanceof HTMLElement && el !== doc.body ? el : null;
 }
 
+export interface OpcionesMovimiento {
+  /** Only controls in the origin's beam count (a grid's last row looking for a bar below it). */
+  readonly soloEnHaz?: boolean;
+}
+
 /**
  * Moves the focus one step. With nothing focused in the active layer the first control takes
  * it. Returns whether the focus moved.
  */
-export function moverFoco(dir: Direccion, doc: Document = document, desde?: HTMLElement): boolean {
+export function moverFoco(
+  dir: Direccion,
+  doc: Document = document,
+  desde?: HTMLElement,
+  opciones: OpcionesMovimiento = {},
+): boolean {
   const actual = desde ?? enfocado(doc);
   const capa = capaActiva(doc);
   if (!actual || !capa.contains(actual)) return enfocarPrimero(capa);
@@ -262,7 +324,13 @@ export function moverFoco(dir: Direccion, doc: Document = document, desde?: HTML
     const caja = el.getBoundingClientRect();
     if (caja.width === 0 && caja.height === 0) continue;
     const m = medir(origen, caja, dir);
-    if (m) candidatos.push({ el, m });
+    if (m && (m.enHaz || !opciones.soloEnHaz)) candidatos.push({ el, m });
+  }
+  // A secondary region is a target only when nothing else lies that way.
+  const principales = candidatos.filter((c) => !c.el.closest(`[${ATRIBUTO_SECUNDARIO}]`));
+  if (principales.length > 0 && principales.length < candidatos.length) {
+    candidatos.length = 0;
+    candidatos.push(...principales);
   }
   // The best one wins unless it is inert or invisible; then the best of the rest (rare).
   while (candidatos.length > 0) {
@@ -272,7 +340,10 @@ export function moverFoco(dir: Direccion, doc: Document = document, desde?: HTML
     }
     const { el } = candidatos[mejor];
     if (estaDisponible(el)) {
-      enfocar(el);
+      const destino = entradaDe(el, actual);
+      recordarAlSalir(actual, destino);
+      focoDelPrograma = null;
+      enfocar(destino);
       return true;
     }
     candidatos.splice(mejor, 1);
@@ -303,7 +374,7 @@ export function useAutofoco(ref: RefObject<HTMLElement>, activo = true): void {
     el?.setAttribute(ATRIBUTO_AUTOFOCO, "");
     const marco = requestAnimationFrame(() => {
       const actual = ref.current;
-      if (actual?.isConnected && esEnfocable(actual)) enfocar(actual);
+      if (actual?.isConnected && esEnfocable(actual)) enfocarPorPrograma(actual);
     });
     return () => {
       cancelAnimationFrame(marco);

@@ -68,3 +68,24 @@ it("does nothing, and throws nothing, where every request is refused", async () 
   await vaciar();
   expect(registro).toEqual(["orientación libre"]);
 });
+
+it("holds one wake lock when the page comes back while a request is still pending, and closing releases it", async () => {
+  const { e, registro, oyentes } = entorno();
+  let responder: () => void = () => {};
+  const pedidos: Promise<void>[] = [];
+  (e.navigator as unknown as { wakeLock: { request(): Promise<unknown> } }).wakeLock.request = () => {
+    registro.push("bloqueo");
+    const espera = new Promise<void>((r) => (responder = r));
+    pedidos.push(espera);
+    return espera.then(() => ({ release: async () => void registro.push("liberado") }));
+  };
+  const p = new PantallaReproduccion(e);
+  p.entrar();
+  for (const f of oyentes) f();
+  responder();
+  await vaciar();
+  expect(registro.filter((r) => r === "bloqueo")).toHaveLength(1);
+  p.salir();
+  await vaciar();
+  expect(registro.filter((r) => r === "liberado")).toHaveLength(1);
+});

@@ -32,9 +32,16 @@ export interface EntornoPantalla {
 export class PantallaReproduccion implements ModoReproduccion {
   private _activa = false;
   private _centinela: CentinelaPantalla | null = null;
+  /** A request is in flight: a second one would leave two locks, one never released. */
+  private _pidiendo = false;
   private _pantallaCompletaPropia = false;
   private readonly _alCambiarVisibilidad = (): void => {
-    if (this._activa && this._e.document.visibilityState === "visible" && !this._centinela) {
+    if (
+      this._activa &&
+      this._e.document.visibilityState === "visible" &&
+      !this._centinela &&
+      !this._pidiendo
+    ) {
       void this._pedirBloqueo();
     }
   };
@@ -71,10 +78,11 @@ export class PantallaReproduccion implements ModoReproduccion {
 
   private async _pedirBloqueo(): Promise<void> {
     const bloqueo = (this._e.navigator as Navigator & { wakeLock?: BloqueoPantalla }).wakeLock;
-    if (!bloqueo) return;
+    if (!bloqueo || this._pidiendo) return;
+    this._pidiendo = true;
     try {
       const c = await bloqueo.request("screen");
-      if (!this._activa) {
+      if (!this._activa || this._centinela) {
         c.release().catch(() => {});
         return;
       }
@@ -84,6 +92,8 @@ export class PantallaReproduccion implements ModoReproduccion {
       });
     } catch {
       // refused (hidden page, battery saver, no secure context)
+    } finally {
+      this._pidiendo = false;
     }
   }
 

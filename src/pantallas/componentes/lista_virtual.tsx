@@ -30,6 +30,7 @@
  */
 import { Component, type ComponentChild, type JSX } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { moverFoco, puedeTomarFoco } from "../../plataforma/foco";
 import { accionDeTecla } from "../../plataforma/teclas";
 import "./componentes.css";
 
@@ -357,7 +358,14 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     const d = destino(i, accion, medir(vistaActual.current.ancho, p).columnas, p.cantidad);
     if (d === null) return;
     e.preventDefault();
-    if (d === i) return;
+    if (d === i) {
+      // Down from the last row reaches a bar right below the grid (the narrow layout's bottom
+      // bar), never a far-off control aside.
+      if (accion === "abajo" && e.target instanceof HTMLElement) {
+        moverFoco("abajo", e.target.ownerDocument, e.target, { soloEnHaz: true });
+      }
+      return;
+    }
     mostrar(d);
     const celda = celdaDe(d);
     const control = celda && controlDe(celda);
@@ -408,6 +416,9 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   }
 
   if (desdeIndice > 0) autofocoPendiente.current = false;
+  // Only on its first appearance, and never from a text field or a control the user is on (a
+  // search field while results come back, "Actualizar" while the list reloads).
+  if (autofocoPendiente.current && !puedeTomarFoco()) autofocoPendiente.current = false;
   const autofocoInicial = autofocoPendiente.current;
   const separacion = p.separacion ?? 0;
   let clases = horizontal ? "grilla-virtual horizontal sin-barras" : "grilla-virtual sin-barras";

@@ -1,14 +1,18 @@
 import { useEffect, useRef } from "preact/hooks";
+import { ATRIBUTO_ENTRADA } from "../../plataforma/foco";
 import { Enfocable } from "./enfocable";
 import "./componentes.css";
+
+/** A move into the selector lands on the option last focused, else on the current one. */
+const ENTRADA = { [ATRIBUTO_ENTRADA]: "" };
 
 /** One option: key and label. */
 export type OpcionCategoria = readonly [clave: string, etiqueta: string];
 
 export interface PropsSelectorCategorias {
   opciones: readonly OpcionCategoria[];
-  /** Key of the current option. */
-  seleccionada: string;
+  /** Key of the current option; null when none is (a search across every category). */
+  seleccionada: string | null;
   alElegir: (clave: string) => void;
   /** A vertical list of frames; otherwise a strip of chips. */
   vertical: boolean;
@@ -27,7 +31,7 @@ export function SelectorCategorias({ opciones, seleccionada, alElegir, vertical 
   }, []);
   if (vertical) {
     return (
-      <div ref={caja} class="selector-vertical sin-barras">
+      <div ref={caja} class="selector-vertical sin-barras" {...ENTRADA}>
         {opciones.map(([clave, etiqueta]) => (
           <Enfocable
             key={clave}
@@ -42,7 +46,7 @@ export function SelectorCategorias({ opciones, seleccionada, alElegir, vertical 
     );
   }
   return (
-    <div ref={caja} class="selector-chips sin-barras">
+    <div ref={caja} class="selector-chips sin-barras" {...ENTRADA}>
       {opciones.map(([clave, etiqueta]) => (
         <button
           key={clave}
