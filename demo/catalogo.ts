@@ -72,6 +72,8 @@ export interface TamanosCatalogo {
   readonly series: number;
   /** Non-adult categories of each on-demand catalogue (each also has one adult category). */
   readonly categorias: number;
+  /** Non-adult live categories (the live line-up also has one adult category); 7 unless set. */
+  readonly categoriasVivo?: number;
 }
 
 export const TAMANOS_DEMO: TamanosCatalogo = { canales: 36, peliculas: 420, series: 210, categorias: 12 };
@@ -254,9 +256,35 @@ const SEMILLA_PELICULA = 0x5eed0002;
 const SEMILLA_SERIE = 0x5eed0003;
 const SEGUNDOS_POR_DIA = 86_400;
 
-export function canalDemo(i: number): CanalDemo {
+/** The live categories: the named ones first, then numbered ones, the adult one last. */
+export function categoriasVivo(cantidad = CATEGORIAS_VIVO_NORMALES): readonly CategoriaDemo[] {
+  if (cantidad === CATEGORIAS_VIVO_NORMALES) return CATEGORIAS_VIVO;
+  const normales = Array.from({ length: Math.max(1, cantidad) }, (_, k) =>
+    k < CATEGORIAS_VIVO_NORMALES
+      ? CATEGORIAS_VIVO[k]
+      : { id: idCategoriaVivo(k), nombre: `Categoría ${k + 1}`, adultos: false },
+  );
+  return [...normales, CATEGORIAS_VIVO[CATEGORIAS_VIVO_NORMALES]];
+}
+
+/** Non-adult live categories of the default line-up. */
+export const CATEGORIAS_VIVO_NORMALES = 7;
+
+/** Id of the k-th non-adult live category: "1" to "7", then "9" on ("8" is the adult one). */
+function idCategoriaVivo(k: number): string {
+  return String(k < CATEGORIAS_VIVO_NORMALES ? k + 1 : k + 2);
+}
+
+export function canalDemo(i: number, categorias = CATEGORIAS_VIVO_NORMALES): CanalDemo {
   const base = CANALES_BASE[i];
-  const categoriaId = base ? base[0] : String(1 + (i % 7));
+  const enBase = base && base[0] !== "8" ? Number(base[0]) - 1 : null;
+  // The named channels keep their category in the default line-up; more categories spread the
+  // rest of the channels over all of them.
+  const k =
+    categorias === CATEGORIAS_VIVO_NORMALES && enBase !== null
+      ? enBase
+      : (enBase ?? i) % Math.max(1, categorias);
+  const categoriaId = base && base[0] === "8" ? "8" : idCategoriaVivo(k);
   const nombre = base ? base[1] : `Canal ${i + 1}`;
   // Every fourth channel has no guide, written the three ways panels write it.
   const sinGuia = i % 4 === 3;

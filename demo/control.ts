@@ -1,4 +1,4 @@
-import type { TamanosCatalogo } from "./catalogo";
+import { CATEGORIAS_VIVO_NORMALES, type TamanosCatalogo } from "./catalogo";
 
 /**
  * Fault injection and request counts of the demo panel. Tests and benchmarks drive it through
@@ -54,6 +54,8 @@ export interface ControlPanel {
   fallo(fallo: Fallo): () => void;
   /** Serves catalogues of this many generated titles (the rest keep their size). */
   catalogo(tamanos: Partial<TamanosCatalogo>): void;
+  /** The sizes served now. */
+  readonly tamanos: TamanosCatalogo;
   /** Requests received per path, since start or the last `reiniciar`. */
   cuentas(): Record<string, number>;
   /** Player API requests received per action ("" for the sign-in). */
@@ -119,6 +121,10 @@ export class EstadoPanel implements ControlPanel {
       peliculas: entero(tamanos.peliculas, this._tamanos.peliculas),
       series: entero(tamanos.series, this._tamanos.series),
       categorias: Math.max(1, entero(tamanos.categorias, this._tamanos.categorias)),
+      categoriasVivo: Math.max(
+        1,
+        entero(tamanos.categoriasVivo, this._tamanos.categoriasVivo ?? CATEGORIAS_VIVO_NORMALES),
+      ),
     };
     this._alCambiarCatalogo();
   }

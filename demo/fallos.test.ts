@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { leerFallos } from "./control";
 import { prepararMedios } from "./medios";
-import { aplicarAjustesDeFallos, iniciarPanelDemo, type PanelDemo } from "./servidor";
+import { aplicarAjustesDeFallos, iniciarPanelDemo, type PanelDemo, resumenDemo } from "./servidor";
 
 let panel: PanelDemo;
 
@@ -153,6 +153,28 @@ describe("faults from settings", () => {
     expect((await fetch(api())).status).toBe(502);
     expect((await fetch(`${panel.url}/live/demo/demo/7.ts`)).status).toBe(404);
     expect(((await fetch(api("get_series")).then((r) => r.json())) as unknown[]).length).toBe(1000);
+  });
+
+  it("serves the live line-up a setting sizes, every channel in a listed category, and says so", async () => {
+    const fallos = aplicarAjustesDeFallos(panel.control, {
+      QUIBO_DEMO_CANALES: "20000",
+      QUIBO_DEMO_CATEGORIAS_VIVO: "40",
+    });
+    const canales = (await fetch(api("get_live_streams")).then((r) => r.json())) as { category_id: string }[];
+    const categorias = (await fetch(api("get_live_categories")).then((r) => r.json())) as {
+      category_id: string;
+    }[];
+    expect(canales).toHaveLength(20000);
+    expect(categorias).toHaveLength(41);
+    const ids = new Set(categorias.map((k) => k.category_id));
+    expect(ids.size).toBe(41);
+    expect(canales.every((k) => ids.has(k.category_id))).toBe(true);
+    expect(new Set(canales.map((k) => k.category_id)).size).toBe(41);
+    expect(resumenDemo(panel.control, fallos)).toEqual([
+      "Catálogo: 20000 canales en 41 categorías, 420 películas y 210 series.",
+      "Fallos simulados: ninguno.",
+    ]);
+    panel.control.reiniciar();
   });
 
   it.each([

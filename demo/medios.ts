@@ -363,6 +363,11 @@ function completos(carpeta: string): boolean {
   return existsSync(join(carpeta, "listo.json"));
 }
 
+/** Whether the media are already made (the start-up then says nothing about making them). */
+export function mediosListos(raiz: string = carpetaMediosPorDefecto()): boolean {
+  return completos(join(raiz, `v${VERSION_MEDIOS}`));
+}
+
 /** Scratch folders of runs that died, and caches of older versions. */
 async function limpiar(raiz: string, actual: string): Promise<void> {
   for (const e of readdirSync(raiz, { withFileTypes: true })) {

@@ -1,12 +1,12 @@
 import type { CuentaDemo } from "./ajustes";
 import { generador } from "./azar";
 import {
-  CATEGORIAS_VIVO,
   type CanalDemo,
   type CategoriaDemo,
   canalDemo,
   categoriasPeliculas,
   categoriasSeries,
+  categoriasVivo,
   DURACION_VOD_S,
   esCategoriaAdulta,
   type PeliculaDemo,
@@ -101,7 +101,8 @@ function categorias(lista: readonly CategoriaDemo[]): Json {
   return lista.map((k) => ({ category_id: k.id, category_name: k.nombre, parent_id: 0 }));
 }
 
-export const respuestaCategoriasVivo = (): Json => categorias(CATEGORIAS_VIVO);
+export const respuestaCategoriasVivo = (c: Contexto): Json =>
+  categorias(categoriasVivo(c.tamanos.categoriasVivo));
 export const respuestaCategoriasPeliculas = (c: Contexto): Json =>
   categorias(categoriasPeliculas(c.tamanos.categorias));
 export const respuestaCategoriasSeries = (c: Contexto): Json =>
@@ -182,7 +183,7 @@ function deCategoria<T extends { categoriaId: string }>(lista: T[], categoria: s
 }
 
 export function canalesDe(c: Contexto): CanalDemo[] {
-  return Array.from({ length: c.tamanos.canales }, (_, i) => canalDemo(i));
+  return Array.from({ length: c.tamanos.canales }, (_, i) => canalDemo(i, c.tamanos.categoriasVivo));
 }
 
 export function respuestaCanales(c: Contexto, categoria: string | null): Json {

@@ -5,11 +5,18 @@ import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type AjustesDemo, ajustesDemo, type CuentaDemo } from "./ajustes";
-import { canalDemo, episodioDemo, serieDemo, TAMANOS_DEMO, VIDEOS_VOD } from "./catalogo";
-import { type ControlPanel, EstadoPanel, leerFallos, type Peticion } from "./control";
+import {
+  CATEGORIAS_VIVO_NORMALES,
+  canalDemo,
+  episodioDemo,
+  serieDemo,
+  TAMANOS_DEMO,
+  VIDEOS_VOD,
+} from "./catalogo";
+import { type ControlPanel, EstadoPanel, type Fallo, leerFallos, type Peticion } from "./control";
 import { archivo, dormir, drenaje, enviar, enviarBytes, TIPOS } from "./envio";
 import { esTipoImagen, imagenSvg } from "./imagenes";
-import { carpetaMediosPorDefecto, LISTA_HLS_VOD, type Medios, prepararMedios } from "./medios";
+import { carpetaMediosPorDefecto, LISTA_HLS_VOD, type Medios, mediosListos, prepararMedios } from "./medios";
 import {
   type Contexto,
   peliculaPorId,
@@ -158,7 +165,7 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
     const clave = `${accion}|${c.base}|${categoria ?? ""}`;
     switch (accion) {
       case "get_live_categories":
-        return json(res, req, respuestaCategoriasVivo());
+        return json(res, req, respuestaCategoriasVivo(c));
       case "get_vod_categories":
         return json(res, req, respuestaCategoriasPeliculas(c));
       case "get_series_categories":
@@ -463,28 +470,54 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
 
 /**
  * Faults and catalogue size from settings, for trying the app by hand against a misbehaving
- * panel: QUIBO_DEMO_FALLOS (a JSON array of faults, see control.ts) and QUIBO_DEMO_TITULOS
- * (the number of generated movies and series).
+ * panel: QUIBO_DEMO_FALLOS (a JSON array of faults, see control.ts), QUIBO_DEMO_TITULOS (the
+ * number of generated movies and series), QUIBO_DEMO_CANALES and QUIBO_DEMO_CATEGORIAS_VIVO
+ * (live channels, and their non-adult categories). Returns the faults it set.
  */
 export function aplicarAjustesDeFallos(
   control: ControlPanel,
   entorno: NodeJS.ProcessEnv = process.env,
-): void {
-  if (entorno.QUIBO_DEMO_FALLOS) for (const f of leerFallos(entorno.QUIBO_DEMO_FALLOS)) control.fallo(f);
-  const titulos = Number.parseInt(entorno.QUIBO_DEMO_TITULOS ?? "", 10);
-  if (Number.isInteger(titulos) && titulos >= 0) control.catalogo({ peliculas: titulos, series: titulos });
+): readonly Fallo[] {
+  const fallos = entorno.QUIBO_DEMO_FALLOS ? leerFallos(entorno.QUIBO_DEMO_FALLOS) : [];
+  for (const f of fallos) control.fallo(f);
+  const numero = (nombre: string): number | undefined => {
+    const n = Number.parseInt(entorno[nombre] ?? "", 10);
+    return Number.isInteger(n) && n >= 0 ? n : undefined;
+  };
+  const titulos = numero("QUIBO_DEMO_TITULOS");
+  control.catalogo({
+    peliculas: titulos,
+    series: titulos,
+    canales: numero("QUIBO_DEMO_CANALES"),
+    categoriasVivo: numero("QUIBO_DEMO_CATEGORIAS_VIVO"),
+  });
+  return fallos;
+}
+
+/** The sizes and faults in effect, in Spanish, for the start-up lines. */
+export function resumenDemo(control: ControlPanel, fallos: readonly Fallo[]): string[] {
+  const t = control.tamanos;
+  const vivo = (t.categoriasVivo ?? CATEGORIAS_VIVO_NORMALES) + 1;
+  return [
+    `Catálogo: ${t.canales} canales en ${vivo} categorías, ${t.peliculas} películas y ${t.series} series.`,
+    fallos.length === 0
+      ? "Fallos simulados: ninguno."
+      : `Fallos simulados: ${fallos.map((f) => JSON.stringify(f)).join(", ")}.`,
+  ];
 }
 
 async function principal(): Promise<void> {
   const ajustes = ajustesDemo();
-  process.stdout.write("Preparando los medios de demostración (la primera vez tarda unos segundos)…\n");
+  if (!mediosListos())
+    process.stdout.write("Preparando los medios de demostración (la primera vez tarda unos segundos)…\n");
   const medios = await prepararMedios();
   if (!medios.fuente) process.stdout.write("Aviso: no hay fuentes TrueType; los videos no llevan texto.\n");
   const panel = await iniciarPanelDemo({ puerto: ajustes.puerto, ajustes });
-  aplicarAjustesDeFallos(panel.control);
+  const fallos = aplicarAjustesDeFallos(panel.control);
   process.stdout.write(`Panel de demostración en ${panel.url}\n`);
   for (const c of panel.cuentas)
     process.stdout.write(`  usuario "${c.usuario}", contraseña "${c.clave}" (${c.estado})\n`);
+  for (const linea of resumenDemo(panel.control, fallos)) process.stdout.write(`${linea}\n`);
   const salir = () => {
     panel.cerrar().then(() => process.exit(0));
   };

@@ -3,8 +3,8 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ajustesDemo } from "../demo/ajustes";
-import { prepararMedios } from "../demo/medios";
-import { aplicarAjustesDeFallos, iniciarPanelDemo, type PanelDemo } from "../demo/servidor";
+import { mediosListos, prepararMedios } from "../demo/medios";
+import { aplicarAjustesDeFallos, iniciarPanelDemo, type PanelDemo, resumenDemo } from "../demo/servidor";
 import { ajustesHost } from "../host/ajustes";
 import { type Host, iniciarHost } from "../host/servidor";
 
@@ -14,7 +14,8 @@ import { type Host, iniciarHost } from "../host/servidor";
  * QUIBO_PANEL set to a real panel, no demo panel starts and the app goes through the relay.
  *
  * Settings: QUIBO_PANEL, QUIBO_RELAY (1 or 0 to force it), the host's own (host/ajustes.ts) and
- * the demo panel's own (demo/ajustes.ts, QUIBO_DEMO_FALLOS, QUIBO_DEMO_TITULOS).
+ * the demo panel's own (demo/ajustes.ts, QUIBO_DEMO_FALLOS, QUIBO_DEMO_TITULOS,
+ * QUIBO_DEMO_CANALES, QUIBO_DEMO_CATEGORIAS_VIVO), and QUIBO_TV (host/ajustes.ts).
  */
 
 const RAIZ = join(fileURLToPath(new URL(".", import.meta.url)), "..");
@@ -52,11 +53,17 @@ function construir(): Promise<void> {
       DIST === join(RAIZ, "dist")
         ? ["run", "build"]
         : ["exec", "--", "vite", "build", "--outDir", DIST, "--emptyOutDir"];
-    const hijo = spawn("npm", args, { cwd: RAIZ, stdio: "inherit" });
+    // The build tools speak English: their lines are shown only when the build fails.
+    const hijo = spawn("npm", ["--silent", ...args], { cwd: RAIZ, stdio: ["ignore", "pipe", "pipe"] });
+    const salida: Buffer[] = [];
+    hijo.stdout.on("data", (b: Buffer) => salida.push(b));
+    hijo.stderr.on("data", (b: Buffer) => salida.push(b));
     hijo.once("error", rechazar);
-    hijo.once("exit", (codigo) =>
-      codigo === 0 ? resolver() : rechazar(new Error(`the build failed (exit ${codigo})`)),
-    );
+    hijo.once("exit", (codigo) => {
+      if (codigo === 0) return resolver();
+      process.stderr.write(Buffer.concat(salida));
+      rechazar(new Error(`the build failed (exit ${codigo})`));
+    });
   });
 }
 
@@ -89,6 +96,7 @@ async function principal(): Promise<void> {
     await construir();
   }
   let panel: PanelDemo | null = null;
+  let resumen: string[] = [];
   let host: Host | null = null;
   const cerrar = async () => {
     await Promise.all([host?.cerrar(), panel?.cerrar()]);
@@ -103,12 +111,13 @@ async function principal(): Promise<void> {
 
   const ajustes = ajustesDemo();
   if (!panelReal) {
-    process.stdout.write("Preparando los videos de demostración (solo la primera vez, unos segundos)…\n");
+    if (!mediosListos())
+      process.stdout.write("Preparando los videos de demostración (solo la primera vez, unos segundos)…\n");
     const medios = await prepararMedios();
     if (!medios.fuente)
       process.stdout.write("Aviso: no se halló ninguna fuente TrueType; los videos no llevan texto.\n");
     panel = await enPuerto("panel", ajustes.puerto, (puerto) => iniciarPanelDemo({ puerto, ajustes }));
-    aplicarAjustesDeFallos(panel.control);
+    resumen = resumenDemo(panel.control, aplicarAjustesDeFallos(panel.control));
   }
   const deHost = ajustesHost(process.env, RAIZ);
   const escucha = deHost.host;
@@ -134,6 +143,7 @@ async function principal(): Promise<void> {
       const estado = { Active: "activa", Expired: "vencida", Disabled: "desactivada" }[c.estado];
       lineas.push(`  usuario "${c.usuario}", contraseña "${c.clave}" (${estado})`);
     }
+    lineas.push(...resumen);
   } else {
     lineas.push(`Panel: ${panelReal} (a través del relay)`);
   }

@@ -12,11 +12,11 @@ for p in chromium ffmpeg mpv fonts-dejavu-core; do
 done
 if [ ${#falta[@]} -gt 0 ]; then
   if ! command -v apt-get >/dev/null 2>&1; then
-    echo "Missing ${falta[*]} and no apt-get here: install them by hand." >&2
+    echo "Faltan ${falta[*]} y aquí no hay apt-get: instálalos a mano." >&2
     exit 1
   fi
   sudo=""; [ "$(id -u)" -ne 0 ] && sudo="sudo"
-  echo "Installing ${falta[*]}…"
+  echo "Instalando ${falta[*]}…"
   $sudo apt-get update -qq
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq "${falta[@]}" >/dev/null
 fi
@@ -24,5 +24,10 @@ fi
 # npm writes node_modules/.package-lock.json on every install; a lock newer than it means the
 # dependencies on disk are stale.
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  npm ci --no-audit --no-fund
+  echo "Instalando las dependencias de npm…"
+  # npm's own lines are English: shown only when the install fails.
+  if ! registro=$(npm ci --no-audit --no-fund --loglevel=error 2>&1); then
+    echo "$registro" >&2
+    exit 1
+  fi
 fi

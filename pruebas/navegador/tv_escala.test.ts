@@ -140,3 +140,51 @@ describe("TV mode without a host", () => {
     }
   });
 });
+
+describe("a phone held upright", () => {
+  it("shows the whole picture across the width, a banner that fits, no remote hints and no focus ring after a tap", async () => {
+    const pagina = await paginaNueva(app, { ancho: 390, alto: 844, tactil: true });
+    await pagina.locator(".login input").first().fill("demo");
+    await pagina.locator(".login input").nth(1).fill("demo");
+    await pagina.locator(".login-entrar").tap();
+    const tarjeta = pagina.locator(".tarjeta-canal").first();
+    await tarjeta.waitFor();
+    await tarjeta.tap();
+    await pagina.locator(".rv-banner.visible").waitFor();
+    await pagina.locator(".rv-video:not(.oculto) video").waitFor({ timeout: 20_000 });
+    const dibujo = await pagina.evaluate(() => {
+      const cortado = (s: string) => {
+        const el = document.querySelector<HTMLElement>(s);
+        return (
+          !el || el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > window.innerWidth
+        );
+      };
+      const video = document.querySelector("video");
+      return {
+        ajuste: video ? getComputedStyle(video).objectFit : "",
+        transformacion: video ? getComputedStyle(video).transform : "",
+        ancho: video?.getBoundingClientRect().width,
+        cortados: [".rv-banner-titulo", ".rv-banner-pista", ".rv-estado"].filter(cortado),
+        pista: document.querySelector(".rv-banner-pista")?.textContent ?? "",
+        acciones: document.querySelectorAll(".rv-accion").length,
+      };
+    });
+    await capturar(pagina, "reproductor-telefono-vertical");
+    expect(dibujo).toMatchObject({
+      ajuste: "contain",
+      transformacion: "none",
+      ancho: 390,
+      cortados: [],
+      acciones: 0,
+    });
+    expect(dibujo.pista).not.toMatch(/[▲▼◀▶≡]/);
+
+    await pagina.goBack();
+    await tarjeta.waitFor();
+    await pagina.waitForTimeout(100);
+    expect(await pagina.evaluate(() => document.activeElement?.matches(".tarjeta-canal") ?? false)).toBe(
+      false,
+    );
+    await pagina.close();
+  });
+});

@@ -77,6 +77,13 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
     void logica.abrirCanal(lista, indice);
   };
 
+  // The channel list takes the focus the first time it shows only: a list that comes back (after
+  // "Actualizar", a search that found nothing, a change of layout) leaves the focus where it is.
+  const primeraLista = useRef(true);
+  useEffect(() => {
+    if (raiz.current?.querySelector(".grilla-virtual")) primeraLista.current = false;
+  });
+
   let contenido: ComponentChild;
   if (logica.cargando) {
     contenido = <div class="indicador-carga" role="progressbar" aria-label="Cargando" />;
@@ -95,7 +102,15 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
         vertical={amplio}
       />
     );
-    const lista = _listaCanales(api, busqueda, logica._visibles(busqueda), amplio, _abrirCanal, logica);
+    const lista = _listaCanales(
+      api,
+      busqueda,
+      logica._visibles(busqueda),
+      amplio,
+      _abrirCanal,
+      logica,
+      primeraLista.current,
+    );
     contenido = amplio ? (
       <div class="ev-amplio">
         <div class="ev-columna" {...(buscando ? { [ATRIBUTO_SECUNDARIO]: "" } : {})}>
@@ -127,6 +142,7 @@ function _listaCanales(
   amplio: boolean,
   abrir: (lista: readonly Canal[], indice: number) => void,
   logica: LogicaEnVivo<Canal, Categoria>,
+  autofoco: boolean,
 ) {
   if (lista.length === 0) return <VistaVacia icono="tv" mensaje={textoVacio(busqueda)} />;
   const tarjeta = (i: number, autofoco: boolean) => (
@@ -148,7 +164,7 @@ function _listaCanales(
       altoCelda={amplio ? altoTarjetaGrillaPx : altoTarjetaListaPx}
       separacion={separacionPx}
       relleno={rellenoPx}
-      autofoco
+      autofoco={autofoco}
       dibujar={tarjeta}
     />
   );

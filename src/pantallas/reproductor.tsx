@@ -8,7 +8,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Canal, XtreamApi } from "../api";
 import { localesDe } from "../locales_cuenta";
 import { useTactil } from "../plataforma/entrada";
-import { escala } from "../plataforma/escala";
+import { escala, useAnchoLogico } from "../plataforma/escala";
 import { useVolver } from "../plataforma/navegacion";
 import { PantallaReproduccion } from "../plataforma/pantalla";
 import { preferencias } from "../plataforma/preferencias";
@@ -32,6 +32,9 @@ import {
 import { ReconocedorGestos } from "./reproductor_gestos";
 import { type DependenciasReproductor, LogicaReproductor } from "./reproductor_logica";
 import "./reproductor.css";
+
+/** Below this logical width the banner is laid out for a narrow screen. */
+const anchoEstrechoPx = 600;
 
 export interface PropsPantallaReproductor {
   api: XtreamApi;
@@ -111,6 +114,9 @@ export function PantallaReproductor({
   const raiz = useRef<HTMLDivElement>(null);
   const lienzo = useRef<HTMLDivElement>(null);
   const tactil = useTactil();
+  // A phone held upright: the whole picture across the width, and a banner for a narrow screen.
+  const ancho = useAnchoLogico();
+  const vertical = typeof window !== "undefined" && window.innerHeight > window.innerWidth;
   /** When the OK being held went down with the banner shown, or null. */
   const okDesde = useRef<number | null>(null);
 
@@ -192,6 +198,8 @@ export function PantallaReproductor({
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the whole screen is the one focus node that takes the remote's keys
       tabIndex={0}
       data-pantalla="reproductor"
+      data-vertical={vertical ? "" : undefined}
+      data-estrecho={ancho < anchoEstrechoPx ? "" : undefined}
     >
       <div
         class="rv-superficie"

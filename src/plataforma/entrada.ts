@@ -3,8 +3,9 @@
  *
  * - `entrada.tactil`: the last input was a touch (or, before any input, the device's main pointer
  *   is a finger). Screens then show no remote-key hints.
- * - `instalarEntrada()`: follows the inputs; after a tap the tapped control does not keep a focus
- *   ring (the ring is for remotes), and the root carries `data-tactil` while touch is in use.
+ * - `instalarEntrada()`: follows the inputs. While touch is in use no control but a text field
+ *   keeps the focus (its ring is for remotes: after a tap, or when Back gives a screen its focus
+ *   back), and the root carries `data-tactil`.
  */
 import { useEffect, useState } from "preact/hooks";
 import { esCampoDeTexto } from "./foco";
@@ -46,30 +47,22 @@ export function instalarEntrada(ventana: Window = window): () => void {
     else raiz.removeAttribute("data-tactil");
   };
   aplicar(dedoPorOmision(ventana));
-  let temporizador: ReturnType<typeof setTimeout> | undefined;
   const alBajar = (e: PointerEvent) => aplicar(e.pointerType === "touch");
-  const alSubir = (e: PointerEvent) => {
-    if (e.pointerType !== "touch") return;
-    // After the tap's own click: a control a finger pressed keeps no ring. Text fields keep
-    // the focus, which holds the system keyboard.
-    clearTimeout(temporizador);
-    temporizador = setTimeout(() => {
-      const foco = doc.activeElement;
-      if (entrada.tactil && foco instanceof HTMLElement && foco !== doc.body && !esCampoDeTexto(foco))
-        foco.blur();
-    }, 0);
+  // Text fields keep the focus: it holds the system keyboard.
+  const alEnfocar = (e: FocusEvent) => {
+    const el = e.target;
+    if (entrada.tactil && el instanceof HTMLElement && !esCampoDeTexto(el)) el.blur();
   };
   const alTecla = (e: KeyboardEvent) => {
     // A keyboard plugged into a phone or a remote: the rings and hints come back.
     if (e.key.length > 1) aplicar(false);
   };
   ventana.addEventListener("pointerdown", alBajar, true);
-  ventana.addEventListener("pointerup", alSubir, true);
+  doc.addEventListener("focusin", alEnfocar, true);
   ventana.addEventListener("keydown", alTecla, true);
   return () => {
-    clearTimeout(temporizador);
     ventana.removeEventListener("pointerdown", alBajar, true);
-    ventana.removeEventListener("pointerup", alSubir, true);
+    doc.removeEventListener("focusin", alEnfocar, true);
     ventana.removeEventListener("keydown", alTecla, true);
   };
 }

@@ -21,9 +21,6 @@
  *   results from every category) a control is a target only when nothing else lies that way.
  * - `autofoco`: `useAutofoco(ref)` focuses once after the first frame; the element is marked
  *   `data-autofoco` so the navigator can focus it again when its screen is uncovered.
- * - `puedeTomarFoco()`: whether content that appears by itself (a grid after a load) may take
- *   the focus: never from a text field, nor from a control the user has moved to; the focus the
- *   program placed on its own (a layer's first control, an autofocus) may be taken.
  */
 import type { RefObject } from "preact";
 import { useLayoutEffect } from "preact/hooks";
@@ -35,8 +32,6 @@ export const ATRIBUTO_AUTOFOCO = "data-autofoco";
 export const ATRIBUTO_ENTRADA = "data-grupo-entrada";
 export const ATRIBUTO_SECUNDARIO = "data-foco-secundario";
 
-/** The element the program focused last on its own (not the user); the user moving clears it. */
-let focoDelPrograma: Element | null = null;
 /** Last focused item of each entry group, written as the focus leaves the group by a move. */
 const ultimoEnGrupo = new WeakMap<Element, HTMLElement>();
 
@@ -241,22 +236,6 @@ export function enfocar(el: HTMLElement): void {
   el.scrollIntoView?.({ block: "nearest", inline: "nearest" });
 }
 
-/** The same, as the program's own choice: an autofocus may still take it over. */
-function enfocarPorPrograma(el: HTMLElement): void {
-  enfocar(el);
-  focoDelPrograma = el;
-}
-
-/** Whether an autofocus may take the focus now (see the module notes). */
-export function puedeTomarFoco(doc: Document = document): boolean {
-  const a = doc.activeElement;
-  if (!a || a === doc.body || !a.isConnected) return true;
-  if (esCampoDeTexto(a)) return false;
-  // Focus left in a layer that is no longer active (a covered or hidden screen) is nobody's.
-  if (!capaActiva(doc).contains(a)) return true;
-  return a === focoDelPrograma;
-}
-
 /** Where a move into an entry group from outside lands instead of `el`, if anywhere. */
 function entradaDe(el: HTMLElement, origen: HTMLElement): HTMLElement {
   const grupo = el.closest(`[${ATRIBUTO_ENTRADA}]`);
@@ -282,12 +261,12 @@ function recordarAlSalir(origen: HTMLElement, destino: HTMLElement): void {
 export function enfocarPrimero(ambito: Element): boolean {
   const marcado = ambito.querySelector(`[${ATRIBUTO_AUTOFOCO}]`);
   if (marcado && esEnfocable(marcado)) {
-    enfocarPorPrograma(marcado);
+    enfocar(marcado);
     return true;
   }
   const primero = enfocables(ambito)[0];
   if (!primero) return false;
-  enfocarPorPrograma(primero);
+  enfocar(primero);
   return true;
 }
 
@@ -342,7 +321,6 @@ export function moverFoco(
     if (estaDisponible(el)) {
       const destino = entradaDe(el, actual);
       recordarAlSalir(actual, destino);
-      focoDelPrograma = null;
       enfocar(destino);
       return true;
     }
@@ -374,7 +352,7 @@ export function useAutofoco(ref: RefObject<HTMLElement>, activo = true): void {
     el?.setAttribute(ATRIBUTO_AUTOFOCO, "");
     const marco = requestAnimationFrame(() => {
       const actual = ref.current;
-      if (actual?.isConnected && esEnfocable(actual)) enfocarPorPrograma(actual);
+      if (actual?.isConnected && esEnfocable(actual)) enfocar(actual);
     });
     return () => {
       cancelAnimationFrame(marco);

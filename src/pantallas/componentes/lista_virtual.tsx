@@ -30,7 +30,7 @@
  */
 import { Component, type ComponentChild, type JSX } from "preact";
 import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { moverFoco, puedeTomarFoco } from "../../plataforma/foco";
+import { esCampoDeTexto, moverFoco } from "../../plataforma/foco";
 import { accionDeTecla } from "../../plataforma/teclas";
 import "./componentes.css";
 
@@ -361,7 +361,7 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     if (d === i) {
       // Down from the last row reaches a bar right below the grid (the narrow layout's bottom
       // bar), never a far-off control aside.
-      if (accion === "abajo" && e.target instanceof HTMLElement) {
+      if (tecla === "abajo" && e.target instanceof HTMLElement) {
         moverFoco("abajo", e.target.ownerDocument, e.target, { soloEnHaz: true });
       }
       return;
@@ -416,9 +416,8 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   }
 
   if (desdeIndice > 0) autofocoPendiente.current = false;
-  // Only on its first appearance, and never from a text field or a control the user is on (a
-  // search field while results come back, "Actualizar" while the list reloads).
-  if (autofocoPendiente.current && !puedeTomarFoco()) autofocoPendiente.current = false;
+  // Never from a text field: the user typing a search while the results come back keeps it.
+  if (autofocoPendiente.current && esCampoDeTexto(document.activeElement)) autofocoPendiente.current = false;
   const autofocoInicial = autofocoPendiente.current;
   const separacion = p.separacion ?? 0;
   let clases = horizontal ? "grilla-virtual horizontal sin-barras" : "grilla-virtual sin-barras";
