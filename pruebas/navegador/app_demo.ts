@@ -123,3 +123,11 @@ export async function entrarConMando(pagina: Page, usuario: string, clave: strin
   await pagina.keyboard.press("Enter");
   await teclearConFlechas(pagina, clave);
 }
+
+/** Signs in as a desktop user does: the mouse moves (so no TV mode), fields filled, a click. */
+export async function entrarConRaton(pagina: Page, usuario: string, clave: string): Promise<void> {
+  await pagina.mouse.move(2, 2);
+  await pagina.locator(".login input").first().fill(usuario);
+  await pagina.locator(".login input").nth(1).fill(clave);
+  await pagina.locator(".login-entrar").click();
+}

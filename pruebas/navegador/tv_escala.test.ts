@@ -1,6 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AGENTE_WEBOS, type AppDemo, abrirAppDemo, entrarConMando, paginaNueva } from "./app_demo";
+import {
+  AGENTE_WEBOS,
+  type AppDemo,
+  abrirAppDemo,
+  entrarConMando,
+  entrarConRaton,
+  paginaNueva,
+} from "./app_demo";
 import { capturar, diferencia } from "./capturas";
 
 let app: AppDemo;
@@ -69,10 +76,7 @@ describe("size on a TV", () => {
     expect(letra).toBeGreaterThanOrEqual(26);
 
     const escritorio = await paginaNueva(app, { ancho: 1920, alto: 1080 });
-    await escritorio.mouse.move(5, 5);
-    await escritorio.locator(".login input").first().fill("demo");
-    await escritorio.locator(".login input").nth(1).fill("demo");
-    await escritorio.locator(".login-entrar").click();
+    await entrarConRaton(escritorio, "demo", "demo");
     await escritorio.locator(".tarjeta-canal").first().waitFor();
     await escritorio.waitForLoadState("networkidle");
     expect(await escritorio.evaluate(() => document.getElementById("app")?.offsetWidth)).toBe(1920);

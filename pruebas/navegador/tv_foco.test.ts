@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppDemo, abrirAppDemo, paginaNueva, textoEnfocado } from "./app_demo";
+import { type AppDemo, abrirAppDemo, entrarConRaton, paginaNueva, textoEnfocado } from "./app_demo";
 
 let app: AppDemo;
 
@@ -14,10 +14,7 @@ afterAll(async () => {
 /** Home on a desktop engine (the mouse has moved, so no TV mode), with the first card focused. */
 async function inicio(ancho: number, alto: number): Promise<Page> {
   const pagina = await paginaNueva(app, { ancho, alto });
-  await pagina.mouse.move(2, 2);
-  await pagina.locator(".login input").first().fill("demo");
-  await pagina.locator(".login input").nth(1).fill("demo");
-  await pagina.locator(".login-entrar").click();
+  await entrarConRaton(pagina, "demo", "demo");
   await pagina.locator(".tarjeta-canal").first().waitFor();
   await pagina.locator(".tarjeta-canal").first().focus();
   return pagina;
