@@ -11,6 +11,7 @@
  *   back and closes, a browser goes back in its history out of the app.
  * - `escucharTeclas(elemento, manejador)`: a capture-phase listener on an ancestor, so it sees
  *   keydown/keyup before the focused text field; "manejada" stops the event there.
+ * - Held arrows: repeats are coalesced to one move per drawn frame (`repeticiones.ts`).
  */
 import { useEffect, useRef } from "preact/hooks";
 import {
@@ -22,6 +23,7 @@ import {
   moverEnOrden,
   moverFoco,
 } from "./foco";
+import { coalescerRepeticiones } from "./repeticiones";
 
 export type Accion =
   | "activar"
@@ -281,12 +283,14 @@ export function instalarTeclas(opciones: OpcionesTeclas): Teclas {
     if (pedir("historia")) ponerCentinela();
   };
 
+  const repeticiones = coalescerRepeticiones(ventana);
   ventana.addEventListener("keydown", alBajar);
   ventana.addEventListener("popstate", alHistoria);
   ventana.quiboVolver = () => pedir("host");
 
   return {
     desechar() {
+      repeticiones.desechar();
       ventana.removeEventListener("keydown", alBajar);
       ventana.removeEventListener("popstate", alHistoria);
       if (ventana.quiboVolver) delete ventana.quiboVolver;
