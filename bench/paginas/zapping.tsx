@@ -139,7 +139,8 @@ async function medirSuelo(ids: number[], ts: boolean, veces: number): Promise<nu
 /**
  * A stand-in panel client with `n` channels and no categories (all shown at once), each with a
  * logo from the demo panel and a guide answered after a network-like pause; it counts guide
- * requests so the benchmark can tell how many a key press costs.
+ * requests (one per channel, as the real client's cache) so the benchmark can tell how many a
+ * key press costs.
  */
 function apiFalsa(n: number): XtreamApi {
   const panel = q.get("servidor") ?? "";
@@ -157,16 +158,22 @@ function apiFalsa(n: number): XtreamApi {
       ),
   );
   const ahora = Date.now();
+  const guias = new Map<number, Promise<ProgramaEpg[]>>();
   const falsa = Object.create(XtreamApi.prototype) as XtreamApi;
   Object.assign(falsa, {
     categorias: async (): Promise<Categoria[]> => [],
     canales: async () => canales,
-    guiaCanal: async (id: number): Promise<ProgramaEpg[]> => {
-      pedidosGuia++;
-      await esperar(40);
-      return [
-        new ProgramaEpg(`Programa del canal ${id}`, new Date(ahora - 600_000), new Date(ahora + 1_800_000)),
-      ];
+    // One request per channel for the run, as the real client keeps each guide for minutes.
+    guiaCanal: (id: number): Promise<ProgramaEpg[]> => {
+      let guia = guias.get(id);
+      if (!guia) {
+        pedidosGuia++;
+        guia = esperar(40).then(() => [
+          new ProgramaEpg(`Programa del canal ${id}`, new Date(ahora - 600_000), new Date(ahora + 1_800_000)),
+        ]);
+        guias.set(id, guia);
+      }
+      return guia;
     },
   });
   return falsa;

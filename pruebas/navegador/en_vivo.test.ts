@@ -93,3 +93,43 @@ it("quotes a search that finds nothing", async () => {
   await p.goto(`${paginas.url}/pruebas/navegador/paginas/vivo.html?${q}`);
   await expect.poll(() => p.textContent(".vista-vacia")).toBe('No hay canales con "zzz ".');
 });
+
+it("a held Down stops with its release and asks no guide for the cards it passed", async () => {
+  panel.control.catalogo({ canales: 1500 });
+  try {
+    const p = await seccion(700);
+    const guias = () => panel.control.acciones().get_short_epg ?? 0;
+    const indice = () =>
+      p.evaluate(() => Number(document.activeElement?.closest("[data-indice]")?.getAttribute("data-indice")));
+    // The cards first shown ask once the list has rested.
+    await expect.poll(guias).toBeGreaterThan(0);
+    await p.waitForTimeout(400);
+    const antes = guias();
+    const cdp = await p.context().newCDPSession(p);
+    const tecla = (type: "rawKeyDown" | "keyUp", autoRepeat = false) =>
+      cdp.send("Input.dispatchKeyEvent", {
+        type,
+        key: "ArrowDown",
+        code: "ArrowDown",
+        windowsVirtualKeyCode: 40,
+        autoRepeat,
+      });
+    await tecla("rawKeyDown");
+    for (let i = 0; i < 60; i++) {
+      await tecla("rawKeyDown", true);
+      await p.waitForTimeout(20);
+    }
+    await tecla("keyUp");
+    const alSoltar = await indice();
+    expect(alSoltar).toBeGreaterThan(20);
+    await p.waitForTimeout(300);
+    expect(await indice()).toBe(alSoltar);
+    // Only the cards where the list came to rest asked for theirs.
+    const enPantalla = await p.$$eval(".tarjeta-canal", (els) => els.length);
+    await p.waitForTimeout(500);
+    expect(guias() - antes).toBeGreaterThan(0);
+    expect(guias() - antes).toBeLessThanOrEqual(enPantalla);
+  } finally {
+    panel.control.reiniciar();
+  }
+});

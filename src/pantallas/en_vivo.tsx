@@ -10,6 +10,7 @@ import { localesDe } from "../locales_cuenta";
 import { ATRIBUTO_SECUNDARIO, capaActiva, esCampoEditable } from "../plataforma/foco";
 import { usePantalla } from "../plataforma/navegacion";
 import { accionDeTecla, esTeclaVolver } from "../plataforma/teclas";
+import { ColaEnReposo } from "./cola_reposo";
 import { AvisoFlotante, NumeroTecleado } from "./componentes/aviso";
 import { Enfocable } from "./componentes/enfocable";
 import { IconoSvg } from "./componentes/iconos";
@@ -49,6 +50,8 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
       pedirPin: () => pedirPinParental(pantalla, locales.pin),
     });
   });
+  // Guide lines wait until the list rests, so a held key asks nothing for the cards it passes.
+  const [colaGuias] = useState(() => new ColaEnReposo());
   const [, fijarVersion] = useState(0);
   const raiz = useRef<HTMLDivElement>(null);
   const { ancho } = useTamano(raiz);
@@ -63,6 +66,7 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
     return () => {
       quitar();
       logica.desechar();
+      colaGuias.desechar();
     };
   }, [logica]);
 
@@ -110,6 +114,7 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
       _abrirCanal,
       logica,
       primeraLista.current,
+      colaGuias,
     );
     contenido = amplio ? (
       <div class="ev-amplio">
@@ -143,12 +148,14 @@ function _listaCanales(
   abrir: (lista: readonly Canal[], indice: number) => void,
   logica: LogicaEnVivo<Canal, Categoria>,
   autofoco: boolean,
+  colaGuias: ColaEnReposo,
 ) {
   if (lista.length === 0) return <VistaVacia icono="tv" mensaje={textoVacio(busqueda)} />;
   const tarjeta = (i: number, autofoco: boolean) => (
     <TarjetaCanal
       api={api}
       canal={lista[i]}
+      colaGuias={colaGuias}
       autofoco={autofoco && i === 0}
       favorito={logica.esFavorito(lista[i])}
       alElegir={() => abrir(lista, i)}
@@ -166,6 +173,7 @@ function _listaCanales(
       relleno={rellenoPx}
       autofoco={autofoco}
       dibujar={tarjeta}
+      alEnfocar={() => colaGuias.actividad()}
     />
   );
 }
@@ -176,6 +184,8 @@ const MAX_ESPERA_MS = 6 * 60 * 60 * 1000;
 export interface PropsTarjetaCanal {
   api: XtreamApi;
   canal: Canal;
+  /** Where the card queues its guide request until the list rests. */
+  colaGuias: ColaEnReposo;
   autofoco: boolean;
   alElegir: () => void;
   /** Marked with a star. */
@@ -188,6 +198,7 @@ export interface PropsTarjetaCanal {
 export function TarjetaCanal({
   api,
   canal,
+  colaGuias,
   autofoco,
   alElegir,
   favorito = false,
@@ -201,8 +212,8 @@ export function TarjetaCanal({
     let vigente = true;
     let temporizador: ReturnType<typeof setTimeout> | undefined;
     // The panel client keeps each channel's guide for five minutes: rebuilding cards is free.
-    api.guiaCanal(canal.id).then(
-      (lista) => {
+    const retirar = colaGuias.pedir(() =>
+      api.guiaCanal(canal.id).then((lista) => {
         if (!vigente) return;
         const alAire = lista.find((p) => p.alAire) ?? null;
         setGuia({ id: canal.id, alAire });
@@ -214,14 +225,14 @@ export function TarjetaCanal({
             Math.max(0, Math.min(restanteMs, MAX_ESPERA_MS)) + 1000,
           );
         }
-      },
-      () => {},
+      }),
     );
     return () => {
       vigente = false;
+      retirar();
       clearTimeout(temporizador);
     };
-  }, [api, canal.id, canal.tieneGuia, vuelta]);
+  }, [api, canal.id, canal.tieneGuia, vuelta, colaGuias]);
   const alAire = guia !== null && guia.id === canal.id ? guia.alAire : null;
 
   return (
