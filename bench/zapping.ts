@@ -3,7 +3,7 @@
  * list against a short one, in a production build, at full speed and with the CPU slowed 4x.
  * Prints figures and ratios measured in one run (lower is better; 1.0 = floor).
  *
- *   node --import tsx bench/zapping.ts [--zaps 8] [--pulsaciones 40]
+ *   node --import tsx bench/zapping.ts [--zaps 8] [--pulsaciones 40]   (--zaps 0: keys alone)
  *
  * Zap: the felt time (key press to the new channel's first presented frame, the 450 ms rest
  * included) and the engine's part (from the rest's end), in the app's player, for HLS and for the
@@ -44,6 +44,12 @@ interface Medir {
   guias(): number;
 }
 
+/** The section's two layouts: a grid of cards on a TV, one column below its wide width. */
+const FORMAS = [
+  ["grid", 1920],
+  ["list", 720],
+] as const;
+
 /** `tramo` presses down, then as many up: a long list scrolls cards in and out on every press. */
 const recorrido = (n: number, tramo: number): string[] =>
   Array.from({ length: n }, (_, i) => (Math.floor(i / tramo) % 2 ? "ArrowUp" : "ArrowDown"));
@@ -74,10 +80,13 @@ async function principal(): Promise<void> {
     });
     const canales = ids.slice(0, zaps + 1);
     // Warm-up: media generation, module loading and the decoder's first start are not measured.
-    await pagina.evaluate((ids) => (window as unknown as Medir).medirSuelo(ids, false, 1), canales);
-    await pagina.evaluate((ids) => (window as unknown as Medir).medirSuelo(ids, true, 1), canales);
+    if (zaps > 0) {
+      await pagina.evaluate((ids) => (window as unknown as Medir).medirSuelo(ids, false, 1), canales);
+      await pagina.evaluate((ids) => (window as unknown as Medir).medirSuelo(ids, true, 1), canales);
+    }
 
-    for (const factor of RITMOS_CPU) {
+    // `--zaps 0` measures the key presses alone.
+    for (const factor of zaps > 0 ? RITMOS_CPU : []) {
       await conRitmo(pagina, factor, async () => {
         console.log(`zap at ${factor}x, median of ${zaps}: felt (key to picture) and engine part vs floor`);
         for (const [nombre, ts] of [
@@ -106,31 +115,34 @@ async function principal(): Promise<void> {
 
     await instalarReloj(pagina);
     for (const factor of RITMOS_CPU) {
-      for (const n of [20, 20_000]) {
-        await pagina.evaluate((n) => (window as unknown as Medir).montarSeccion(n), n);
-        const r = await conRitmo(pagina, factor, async () => {
-          const guiasAntes = await pagina.evaluate(() => (window as unknown as Medir).guias());
-          const ritmo = await pulsarAlRitmo(pagina, recorrido(pulsaciones, n > 100 ? 15 : 3));
-          const guiasRitmo = await pagina.evaluate(() => (window as unknown as Medir).guias());
-          const mantenida = await mantenerTecla(pagina, "ArrowDown");
-          const guiasMantenida = await pagina.evaluate(() => (window as unknown as Medir).guias());
-          await mantenerTecla(pagina, "ArrowUp", 600);
-          // The copy holds only the drawn cards: its moves stay among them.
-          await ponerSuelo(pagina, ".grilla-virtual", ".tarjeta-canal");
-          const suelo = await pulsarAlRitmo(pagina, recorrido(pulsaciones, 3), 120);
-          await quitarSuelo(pagina);
-          return {
-            app: { ...mantenida, ritmo },
-            suelo: { ritmo: suelo },
-            guiasPorTecla: (guiasRitmo - guiasAntes) / pulsaciones,
-            guiasPorRepeticion: (guiasMantenida - guiasRitmo) / Math.max(1, mantenida.presiones.length),
-          };
-        });
-        console.log(lineaTeclas(`live section ${factor}x, ${n} channels`, r.app, r.suelo));
-        console.log(
-          `  guide requests per key press: ${r.guiasPorTecla.toFixed(2)} at a remote's pace, ` +
-            `${r.guiasPorRepeticion.toFixed(2)} held`,
-        );
+      for (const [forma, ancho] of FORMAS) {
+        for (const n of [20, 20_000]) {
+          await pagina.setViewportSize({ width: ancho, height: 1080 });
+          await pagina.evaluate((n) => (window as unknown as Medir).montarSeccion(n), n);
+          const r = await conRitmo(pagina, factor, async () => {
+            const guiasAntes = await pagina.evaluate(() => (window as unknown as Medir).guias());
+            const ritmo = await pulsarAlRitmo(pagina, recorrido(pulsaciones, n > 100 ? 15 : 3));
+            const guiasRitmo = await pagina.evaluate(() => (window as unknown as Medir).guias());
+            const mantenida = await mantenerTecla(pagina, "ArrowDown");
+            const guiasMantenida = await pagina.evaluate(() => (window as unknown as Medir).guias());
+            await mantenerTecla(pagina, "ArrowUp", 600);
+            // The copy holds only the drawn cards: its moves stay among them.
+            await ponerSuelo(pagina, ".grilla-virtual", ".tarjeta-canal");
+            const suelo = await pulsarAlRitmo(pagina, recorrido(pulsaciones, 3), 120);
+            await quitarSuelo(pagina);
+            return {
+              app: { ...mantenida, ritmo },
+              suelo: { ritmo: suelo },
+              guiasPorTecla: (guiasRitmo - guiasAntes) / pulsaciones,
+              guiasPorRepeticion: (guiasMantenida - guiasRitmo) / Math.max(1, mantenida.presiones.length),
+            };
+          });
+          console.log(lineaTeclas(`live section ${forma} ${factor}x, ${n} channels`, r.app, r.suelo));
+          console.log(
+            `  guide requests per key press: ${r.guiasPorTecla.toFixed(2)} at a remote's pace, ` +
+              `${r.guiasPorRepeticion.toFixed(2)} held`,
+          );
+        }
       }
     }
   } finally {
