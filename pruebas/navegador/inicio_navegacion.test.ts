@@ -136,7 +136,9 @@ describe("home with the remote's keys", () => {
 
   it("resizing across 840 pixels swaps the side menu and the bottom bar, keeping section and search", async () => {
     const pagina = await enInicio();
-    const primerCanal = () => pagina.locator('[data-seccion="0"] .tarjeta-canal').first().textContent();
+    // The name alone: the guide line arrives once the list has rested.
+    const primerCanal = () =>
+      pagina.locator('[data-seccion="0"] .tarjeta-canal .tc-nombre').first().textContent();
     const primeroAntes = await primerCanal();
     await pagina.locator('.inicio-menu [data-entrada="1"]').click();
     await pagina.getByRole("button", { name: "Buscar" }).click();
