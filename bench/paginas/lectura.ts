@@ -4,6 +4,7 @@
  * does. The Node side times it, throttles the CPU and reads the GC trace for peak heap.
  */
 import { leerJson, XtreamApi } from "../../src/api/index";
+import { lectorEnEsteHilo } from "../../src/api/lectura_listas";
 import type { TransporteHttp } from "../../src/plataforma/http";
 import { type Caso, respuesta } from "../respuestas_lectura";
 
@@ -29,7 +30,11 @@ async function trabajo(modo: Modo): Promise<number> {
     resultado = v;
     return v.length;
   }
-  const api = new XtreamApi("http://panel.example", "u", "p", { transporte: transporteDe(cuerpo) });
+  // The same work the app's worker does, done here so that its time is the page's to measure.
+  const api = new XtreamApi("http://panel.example", "u", "p", {
+    transporte: transporteDe(cuerpo),
+    lector: lectorEnEsteHilo,
+  });
   const registros = caso === "canales" ? await api.canales() : await api.peliculas();
   resultado = registros;
   return registros.length;

@@ -301,8 +301,9 @@ function leerConMarcas(
   busqueda: Sospechosos,
 ): ValorJson {
   const escrita = `\\u${marca.charCodeAt(0).toString(16).padStart(4, "0")}`;
-  // The slice is read as an array of its own: its brackets are parts, not a copy of the slice.
-  const partes: string[] = ["["];
+  // The slice is read as an array of its own. Built by concatenation, which V8 keeps as a rope
+  // that JSON.parse flattens once (measured much faster here than joining an array of parts).
+  let trozo = "[";
   const distintos: NumeroExacto[] = [];
   const indices = new Map<NumeroExacto, number>();
   let hecho = desde;
@@ -318,11 +319,10 @@ function leerConMarcas(
       distintos.push(numero);
       indices.set(numero, k);
     }
-    partes.push(texto.slice(hecho, inicio), `"${escrita}${k}"`);
+    trozo += `${texto.slice(hecho, inicio)}"${escrita}${k}"`;
     hecho = fin;
   }
-  partes.push(texto.slice(hecho, hasta), "]");
-  const trozo = partes.join("");
+  trozo += `${texto.slice(hecho, hasta)}]`;
   if (distintos.length === 0) return JSON.parse(trozo) as ValorJson;
   let valor: ValorJson;
   try {
