@@ -198,6 +198,20 @@ describe("seeking", () => {
     expect(b.ultimo().registro.filter((r) => r.startsWith("seek"))).toEqual([`seek ${destinoS}`]);
   });
 
+  it("a drag of the time line shows its value and seeks once, where it is let go", async () => {
+    const b = await abierto([item(1)]);
+    b.l._tocarLinea();
+    expect(b.l.pendiente("ocultar")).toBe(false);
+    b.l._arrastrar(1_000_000.4);
+    b.l._arrastrar(2_000_000.6);
+    expect(b.l.valorArrastre).toBe(2_000_000.6);
+    expect(b.ultimo().registro.filter((r) => r.startsWith("seek"))).toEqual([]);
+    await b.l._soltarArrastre(2_000_000.6);
+    expect(b.ultimo().registro.filter((r) => r.startsWith("seek"))).toEqual(["seek 2000.001"]);
+    expect(b.l.valorArrastre).toBeNull();
+    expect(b.l.pendiente("ocultar")).toBe(true);
+  });
+
   it("a seek while paused resumes playback", async () => {
     const b = await abierto([item(1)]);
     b.l._tecla(tecla("Enter"));
