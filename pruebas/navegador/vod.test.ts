@@ -31,6 +31,7 @@ interface EstadoVod {
   cuadros: number;
   videos: number;
   signo: string | null;
+  signoDibujado: string | null;
   tiempoMostrado: string;
   aviso: string;
   siguiente: string;
@@ -127,6 +128,8 @@ describe("a movie file", () => {
     expect(pendiente.saltoPendiente! - antes.posicion).toBeLessThan(32_000);
     expect(pendiente.signo).toContain("⏩");
     expect(pendiente.tiempoMostrado).toBe(pendiente.signo?.replace(/^⏩\s+/, ""));
+    // Drawn, not typed: boxes are what a TV without an emoji font would show for the character.
+    expect(pendiente.signoDibujado).toBe("adelantar");
     const despues = await hasta((e) => e.saltoPendiente === null && e.reproduciendo && e.tiempo > 0);
     expect(despues.tiempo * 1000).toBeGreaterThanOrEqual(pendiente.saltoPendiente! - 100);
     expect(await pagina.evaluate(() => (window as unknown as { busquedas: number }).busquedas)).toBe(1);

@@ -88,9 +88,7 @@ export function Controles({ logica: l, alVolver }: { logica: LogicaReproductorVo
       {signo && (
         <div class="rvv-signo" data-signo="">
           {l.saltoPendiente !== null ? (
-            <span class="rvv-signo-salto">
-              {`${l.saltoPendiente < posicion ? "⏪" : "⏩"}  ${formatoTiempo(l.saltoPendiente)}`}
-            </span>
+            <SignoSalto atras={l.saltoPendiente < posicion} destino={l.saltoPendiente} />
           ) : (
             <IconoSvg icono={l.terminado ? "recargar" : "reproducir"} tamano={72} />
           )}
@@ -265,5 +263,19 @@ export function DialogoPistas({ opciones, cerrar }: { opciones: OpcionesPistas; 
         ))}
       </div>
     </div>
+  );
+}
+
+/**
+ * "⏪" or "⏩", two blanks and the target time. The arrows are drawn, since the characters are
+ * missing from the fonts of many TV engines; the sentence stays as the sign's accessible name.
+ */
+function SignoSalto({ atras, destino }: { atras: boolean; destino: number }) {
+  const tiempo = formatoTiempo(destino);
+  return (
+    <span class="rvv-signo-salto" role="img" aria-label={`${atras ? "⏪" : "⏩"}  ${tiempo}`}>
+      <IconoSvg icono={atras ? "retroceder" : "adelantar"} tamano={44} />
+      <span>{tiempo}</span>
+    </span>
   );
 }

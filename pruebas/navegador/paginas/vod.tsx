@@ -88,6 +88,7 @@ const vod = {
     const l = logica;
     const m = l?.motor ?? null;
     const video = document.querySelector<HTMLVideoElement>(".rvv-video video");
+    const signo = document.querySelector("[data-signo]");
     return {
       cerrado,
       indice: l?._indice ?? -1,
@@ -107,7 +108,11 @@ const vod = {
       tiempo: video?.currentTime ?? -1,
       cuadros: video?.getVideoPlaybackQuality?.().totalVideoFrames ?? 0,
       videos: document.querySelectorAll("video").length,
-      signo: document.querySelector("[data-signo]")?.textContent ?? null,
+      // The sign as a subscriber reads it: its accessible name where it is drawn, else its text.
+      signo: signo
+        ? (signo.querySelector("[aria-label]")?.getAttribute("aria-label") ?? signo.textContent)
+        : null,
+      signoDibujado: signo?.querySelector("svg")?.getAttribute("data-icono") ?? null,
       tiempoMostrado: document.querySelector("[data-tiempo]")?.textContent ?? "",
       aviso: document.querySelector(".rvv-error")?.textContent ?? "",
       siguiente: document.querySelector("[data-siguiente]")?.textContent ?? "",

@@ -79,12 +79,21 @@ const trazos = {
   instalar: ["M12 3v10", "M8 9l4 4 4-4", "M4 14v6h16v-6"],
   anterior: ["M6 5v14", "M19 5l-10 7 10 7z"],
   siguiente: ["M18 5v14", "M5 5l10 7-10 7z"],
+  // The seek signs "⏩"/"⏪" as drawings: many TV engines have no font with those characters.
+  adelantar: ["M3 6v12l8.5-6z", "M12.5 6v12l8.5-6z"],
+  retroceder: ["M21 6v12l-8.5-6z", "M11.5 6v12L3 12z"],
   atras10: ["M4 12a8 8 0 1 0 2.3-5.7", "M4 4v5h5", "M10 10v5", "M13 10h2v5h-2z"],
   adelante10: ["M20 12a8 8 0 1 1-2.3-5.7", "M20 4v5h-5", "M9 10v5", "M12 10h2v5h-2z"],
   pausaCirculo: ["M12 3a9 9 0 1 0 0 18 9 9 0 1 0 0-18z", "M10 8.5v7", "M14 8.5v7"],
 } as const satisfies Record<string, readonly string[]>;
 
-const rellenos: ReadonlySet<Icono> = new Set<Icono>(["reproducir", "estrella", "mayusculas"]);
+const rellenos: ReadonlySet<Icono> = new Set<Icono>([
+  "reproducir",
+  "estrella",
+  "mayusculas",
+  "adelantar",
+  "retroceder",
+]);
 
 export type Icono = keyof typeof trazos;
 
