@@ -11,6 +11,7 @@ import type { ItemVod } from "../../src/pantallas/item_vod";
 import { textoEnfocado } from "./app_demo";
 import { abrirNavegador, type Navegador } from "./chromium";
 import { servidorDePaginas } from "./paginas";
+import type { EstadoVod as Estado, FixtureVod } from "./paginas/vod";
 
 /**
  * The demo's Matroska movie (H.264, AC-3 in English then Spanish, a Spanish SubRip track) in the
@@ -20,26 +21,7 @@ import { servidorDePaginas } from "./paginas";
 
 const CONVERSIONES = 2;
 
-interface Estado {
-  cerrado: boolean;
-  error: string | null;
-  posicion: number;
-  duracion: number;
-  reproduciendo: boolean;
-  audio: string;
-  subtitulo: string;
-  audios: number;
-  tiempo: number;
-  cuadros: number;
-  tiempoMostrado: string;
-  aviso: string;
-}
-
-type Vod = {
-  peliculas(extension: string): Promise<ItemVod[]>;
-  abrir(items: ItemVod[], indice: number, reanudar: boolean): void;
-  estado(): Estado;
-};
+type Vod = Pick<FixtureVod, "peliculas" | "abrir" | "estado">;
 
 let nav: Navegador;
 let paginas: Awaited<ReturnType<typeof servidorDePaginas>>;

@@ -122,4 +122,7 @@ const vod = {
   },
 };
 (window as unknown as { vod: typeof vod }).vod = vod;
+/** What a test reaches as `window.vod`, and the state it reports. */
+export type FixtureVod = typeof vod;
+export type EstadoVod = ReturnType<FixtureVod["estado"]>;
 document.body.dataset.listo = "1";
