@@ -16,17 +16,18 @@
 import Hls, { type ErrorData, type HlsConfig } from "hls.js";
 import type { PistaMpv } from "../motor_vod";
 import { configuracion } from "./configuracion";
+import { cargaHls } from "./hls_carga";
 import type { AvisosCamino, CaminoVod } from "./mpv_navegador";
-import { haciaRelay } from "./reproductor_vivo_direcciones";
 
 /** The header the relay turns into User-Agent (a page cannot send that one itself). */
 const CABECERA_AGENTE = "X-Quibo-User-Agent";
 
 export function configuracionHlsVod(fuente: string, agente: string | null): Partial<HlsConfig> {
-  const relay = configuracion().relay;
-  const origen = typeof location === "undefined" ? "" : location.origin;
+  // Only the relay may turn the header into a User-Agent; sent to a panel it would need a CORS
+  // preflight that panels do not answer.
+  const conRelay = configuracion().relay !== null;
   return {
-    enableWorker: true,
+    ...cargaHls(fuente, conRelay && agente !== null ? { [CABECERA_AGENTE]: agente } : {}),
     lowLatencyMode: false,
     maxBufferLength: 30,
     maxMaxBufferLength: 60,
@@ -39,13 +40,6 @@ export function configuracionHlsVod(fuente: string, agente: string | null): Part
         errorRetry: { maxNumRetry: 1, retryDelayMs: 1000, maxRetryDelayMs: 1000 },
       },
     },
-    xhrSetup:
-      relay === null
-        ? undefined
-        : (xhr, url) => {
-            xhr.open("GET", haciaRelay(url, origen, relay, fuente), true);
-            if (agente !== null) xhr.setRequestHeader(CABECERA_AGENTE, agente);
-          },
   };
 }
 

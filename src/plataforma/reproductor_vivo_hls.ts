@@ -5,9 +5,9 @@
  * Settings and why:
  * - a new Hls instance per channel (the screen creates a player per open): the clean way to
  *   change channel, no state from the previous stream leaks in;
- * - `enableWorker` with `workerPath`: transmuxing off the UI thread keeps key presses responsive
- *   while a channel starts. The bundled module build cannot start its worker by itself (it has
- *   no worker address), so the worker script ships as its own asset and is named here;
+ * - the worker, the uncached fetch loader and the relay mapping shared with the on-demand
+ *   player (`cargaHls`): transmuxing off the UI thread keeps key presses responsive while a
+ *   channel starts;
  * - `lowLatencyMode: false`: panels serve plain HLS; part loading only adds requests;
  * - `testBandwidth: false`: no throw-away probe fragment before the first real one;
  * - `capLevelToPlayerSize`: never decode more pixels than the screen shows (weak decoders);
@@ -16,8 +16,7 @@
  * - load policies with short time-outs and two retries: a cut channel becomes a fatal error in
  *   seconds, so the screen can show "Se perdió la señal del canal." and reopen; hls.js's
  *   defaults (six fragment retries with back-off to 8 s) would hide a dead channel for ~30 s;
- * - every request goes through the relay mapping (`xhrSetup` reopens the XHR on the mapped URL);
- *   relative segment addresses resolve against the final playlist address, which is the relay's.
+ * - relative segment addresses resolve against the final playlist address, which is the relay's.
  * Without MSE (old WebViews, iOS), the element's native HLS is used when it can play it.
  *
  * The address is fetched once before hls.js starts (`sondearVivo`): a panel that answers a raw
@@ -33,11 +32,9 @@ import Hls, {
   type PlaylistLoaderConstructor,
   type PlaylistLoaderContext,
 } from "hls.js";
-import rutaTrabajadorHls from "hls.js/dist/hls.worker.js?url";
-import { configuracion } from "./configuracion";
 import { sondearVivo } from "./formato_vivo";
+import { CargadorHls, cargaHls } from "./hls_carga";
 import { type AvisosMotor, ErrorReproductorVivo, type Motor } from "./reproductor_vivo";
-import { haciaRelay } from "./reproductor_vivo_direcciones";
 
 const politica = (primerByteMs: number, cargaMs: number): { default: LoaderConfig } => ({
   default: {
@@ -50,11 +47,8 @@ const politica = (primerByteMs: number, cargaMs: number): { default: LoaderConfi
 
 /** `fuente` is the relayed playlist address, the base for root-relative segment paths. */
 export function configuracionHls(fuente: string): Partial<HlsConfig> {
-  const relay = configuracion().relay;
-  const origen = typeof location === "undefined" ? "" : location.origin;
   return {
-    enableWorker: true,
-    workerPath: rutaTrabajadorHls,
+    ...cargaHls(fuente),
     lowLatencyMode: false,
     testBandwidth: false,
     capLevelToPlayerSize: true,
@@ -65,18 +59,12 @@ export function configuracionHls(fuente: string): Partial<HlsConfig> {
     manifestLoadPolicy: politica(8000, 10_000),
     playlistLoadPolicy: politica(8000, 10_000),
     fragLoadPolicy: politica(8000, 15_000),
-    xhrSetup:
-      relay === null
-        ? undefined
-        : (xhr, url) => {
-            xhr.open("GET", haciaRelay(url, origen, relay, fuente), true);
-          },
   };
 }
 
 /** hls.js's own playlist loader, except that the first manifest comes from the probe's answer. */
 function cargadorConPrimeraLista(url: string, texto: string): PlaylistLoaderConstructor {
-  const Base = Hls.DefaultConfig.loader as unknown as PlaylistLoaderConstructor;
+  const Base = CargadorHls as unknown as PlaylistLoaderConstructor;
   let servida = false;
   return class extends Base {
     override load(
