@@ -58,4 +58,16 @@ describe("held arrow keys", () => {
     expect(enviar(tecla("ArrowLeft", true))).toBe(true);
     expect(enviar(tecla("ArrowLeft", true))).toBe(true);
   });
+
+  it("leave every repeat to a screen that takes its keys itself", () => {
+    const enviar = montar();
+    const reproductor = document.createElement("div");
+    reproductor.setAttribute("role", "application");
+    reproductor.tabIndex = 0;
+    document.body.append(reproductor);
+    reproductor.focus();
+    expect(enviar(tecla("ArrowRight", false))).toBe(true);
+    expect(enviar(tecla("ArrowRight", true))).toBe(true);
+    expect(enviar(tecla("ArrowRight", true))).toBe(true);
+  });
 });

@@ -3,7 +3,9 @@
  * page that takes longer to draw a move queues the repeats and scrolls on long after the key is
  * released. A repeat is dropped when it was sent before the previous move was painted (it queued
  * behind that move), so the focus moves at most once per drawn frame and stops within a frame of
- * the release. First presses are never dropped, nor keys typed into a text field.
+ * the release. First presses are never dropped, nor keys typed into a text field, nor keys of a
+ * screen that takes its keys itself (`role="application"`: the players, where a held Right is a
+ * seek step per repeat, not a focus move).
  */
 import { esCampoEditable } from "./foco";
 
@@ -33,7 +35,8 @@ export function coalescerRepeticiones(ventana: Window = window): Coalescedor {
   };
   const alBajar = (e: KeyboardEvent) => {
     if (!FLECHAS.has(e.key) || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
-    if (esCampoEditable(ventana.document.activeElement)) return;
+    const activo = ventana.document.activeElement;
+    if (esCampoEditable(activo) || activo?.closest('[role="application"]')) return;
     if (e.repeat && (pendiente || e.timeStamp < pintadoMs)) {
       e.preventDefault();
       e.stopImmediatePropagation();
