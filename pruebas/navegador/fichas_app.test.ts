@@ -12,6 +12,14 @@ afterAll(async () => {
   await app?.cerrar();
 });
 
+/** Where the focused element lies on screen: its centre, then its bottom edge. */
+function cajaEnfocada(p: import("playwright-core").Page): Promise<number[]> {
+  return p.evaluate(() => {
+    const r = document.activeElement?.getBoundingClientRect();
+    return r ? [(r.left + r.right) / 2, (r.top + r.bottom) / 2, r.bottom].map(Math.round) : [];
+  });
+}
+
 /** The player is open and has asked the panel for the stream. */
 async function enReproductor(p: import("playwright-core").Page, ruta: string): Promise<void> {
   await p.locator(".reproductor-vod").waitFor();
@@ -27,6 +35,11 @@ it("a movie card opens its page; playing it and coming back leaves the focus on 
   await entrarConTeclado(p, "demo", "demo");
   await p.locator('[data-entrada="1"]').first().click();
   await expect.poll(() => textoEnfocado(p)).toBe(pelicula.nombre);
+  // The featured title arrives after the first card took the focus; the card stays whole on screen.
+  await p.locator(".cd-titulo").waitFor();
+  await p.waitForTimeout(300);
+  const antes = await cajaEnfocada(p);
+  expect(antes[2]).toBeLessThanOrEqual(720);
   await p.keyboard.press("Enter");
   await p.locator(".ficha-pelicula").waitFor();
   await expect.poll(() => textoEnfocado(p)).toBe("Ver película");
@@ -39,10 +52,12 @@ it("a movie card opens its page; playing it and coming back leaves the focus on 
   await expect.poll(() => textoEnfocado(p)).toBe("Ver película");
   expect(await p.locator(".ficha-pelicula .boton-ficha").allTextContents()).toEqual(["Ver película"]);
 
-  // Back closes the page and the card the user came from has the focus again.
+  // Back closes the page and the card the user came from has the focus again, where it was.
   await p.keyboard.press("Escape");
   await p.locator(".ficha-pelicula").waitFor({ state: "detached" });
   await expect.poll(() => textoEnfocado(p)).toBe(pelicula.nombre);
+  const despues = await cajaEnfocada(p);
+  for (const i of [0, 1]) expect(Math.abs((despues[i] ?? 0) - (antes[i] ?? 0))).toBeLessThan(6);
   await p.close();
 });
 

@@ -241,6 +241,9 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   const leer = useCallback(() => {
     const el = caja.current;
     if (!el) return;
+    // A hidden layer (a screen covered by a detail page or a player) measures 0: keep the last
+    // real view, or cells drawn 0 wide make the focus Back returns to scroll out of sight.
+    if (el.clientWidth === 0 || el.clientHeight === 0) return;
     const horizontal = props.current.horizontal ?? false;
     const nueva: Vista = {
       ancho: el.clientWidth,
