@@ -55,10 +55,15 @@ describe("home with the remote's keys", () => {
     await expect.poll(() => seccionVisible(pagina)).toBe("2");
     // The live layer is kept, hidden and out of the focus order.
     expect(await pagina.locator('[data-seccion="0"]').getAttribute("inert")).not.toBeNull();
+    await expect
+      .poll(() => pagina.evaluate(() => !!document.activeElement?.closest(".tarjeta-poster")))
+      .toBe(true);
 
+    // The series card with the focus is hidden with its section: the menu entry takes it.
     await pagina.keyboard.press("Escape");
     await expect.poll(() => seccionVisible(pagina)).toBe("0");
     expect(salio(pagina)).toBe(false);
+    await expect.poll(() => textoEnfocado(pagina)).toBe("TV en vivo");
 
     await pagina.keyboard.press("Escape");
     await expect.poll(() => salio(pagina)).toBe(true);

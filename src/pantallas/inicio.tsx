@@ -68,29 +68,37 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
     };
   }, [logica]);
 
-  useVolver(() => {
-    const enBusqueda = logica.buscando && !!document.activeElement?.closest(".inicio-barra-titulo");
-    const manejado = logica.atras();
-    // The field that had the focus is gone: give it to the search button so the remote keeps a place.
-    if (enBusqueda) requestAnimationFrame(() => botonBuscar.current?.focus({ preventScroll: true }));
-    return manejado;
-  });
-
   // Crossing the width threshold swaps the side menu for the bottom bar (or back): a focused
   // entry is gone with its menu, so its twin in the new one takes the focus and the remote
   // keeps its place.
   const raiz = useRef<HTMLDivElement>(null);
   const anchoAntes = useRef(ancho);
-  useLayoutEffect(() => {
-    if (anchoAntes.current === ancho) return;
-    anchoAntes.current = ancho;
+  const enfocarEntradaSinFoco = () => {
     const activo = document.activeElement;
-    if (activo && activo !== document.body && raiz.current?.contains(activo)) return;
+    // A focused control hidden with its section still counts as the active element for a while.
+    const visible = activo && activo !== document.body && activo.getClientRects().length > 0;
+    if (visible && raiz.current?.contains(activo)) return;
     if (raiz.current?.closest("[hidden], [inert]")) return;
     raiz.current
       ?.querySelector<HTMLElement>(`[data-entrada="${logica.seccion}"]`)
       ?.focus({ preventScroll: true });
+  };
+  useLayoutEffect(() => {
+    if (anchoAntes.current === ancho) return;
+    anchoAntes.current = ancho;
+    enfocarEntradaSinFoco();
   }, [ancho]);
+
+  useVolver(() => {
+    const enBusqueda = logica.buscando && !!document.activeElement?.closest(".inicio-barra-titulo");
+    const seccionAntes = logica.seccion;
+    const manejado = logica.atras();
+    // The field that had the focus is gone: give it to the search button so the remote keeps a place.
+    if (enBusqueda) requestAnimationFrame(() => botonBuscar.current?.focus({ preventScroll: true }));
+    // Back to "TV en vivo" hides the section that held the focus: its menu entry takes it.
+    else if (logica.seccion !== seccionAntes) requestAnimationFrame(enfocarEntradaSinFoco);
+    return manejado;
+  });
 
   const seccion = logica.seccionActual;
   const { buscando } = logica;
