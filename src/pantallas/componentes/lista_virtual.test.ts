@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { columnasPara, destino, filasVisibles, medir } from "./lista_virtual";
+import { columnasPara, cubierta, destino, filasVisibles, medir } from "./lista_virtual";
 
 describe("columns", () => {
   it.each([
@@ -62,5 +62,23 @@ describe("arrow moves inside the grid", () => {
       null,
     ]);
     expect(destino(4, "abajo", 1, 5)).toBe(4);
+  });
+});
+
+describe("rows a scroll shows without a new draw", () => {
+  // Rows of 100 px, a 500 px view; drawn rows 2-8 (the view at 300 plus one row each side).
+  it.each([
+    [300, true], // the drawn view itself
+    [350, true], // half a row down: row 8, the overscan, comes into view
+    [400, true], // a whole row down: the overscan row 8 is the last one seen
+    [450, false], // row 9 was never drawn
+    [200, true], // a row up: row 2, the overscan
+    [150, false], // row 1 was never drawn
+  ])("scrolled to %s px: %s", (desde, si) => {
+    expect(cubierta([2, 8], desde, 500, 100, 1000)).toBe(si);
+  });
+
+  it("the end of a list needs no row past its last", () => {
+    expect(cubierta([95, 99], 9500, 500, 100, 100)).toBe(true);
   });
 });

@@ -126,6 +126,26 @@ export function filasVisibles(
   return [Math.max(0, primera), Math.min(totalFilas - 1, Math.max(0, ultima))];
 }
 
+/**
+ * Whether a view scrolled to `desde` shows only rows already drawn for `dibujadas` (which
+ * include the overscan): the overscan that follows it can then be drawn after the frame.
+ */
+export function cubierta(
+  dibujadas: readonly [number, number],
+  desdePx: number,
+  altoVistaPx: number,
+  pasoPx: number,
+  totalFilas: number,
+): boolean {
+  if (totalFilas <= 0) return true;
+  const primera = Math.floor(Math.max(0, desdePx) / pasoPx);
+  const ultima = Math.min(
+    totalFilas - 1,
+    Math.ceil((Math.max(0, desdePx) + Math.max(0, altoVistaPx)) / pasoPx) - 1,
+  );
+  return primera >= dibujadas[0] && ultima <= dibujadas[1];
+}
+
 export type DireccionGrilla = "arriba" | "abajo" | "izquierda" | "derecha";
 
 /**
@@ -221,6 +241,10 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   const [vista, setVista] = useState<Vista>({ ancho: 0, alto: 0, desde: 0, arriba: 0 });
   const vistaActual = useRef(vista);
   vistaActual.current = vista;
+  /** The view the DOM was last drawn for (`vistaActual` may be ahead while a draw waits). */
+  const dibujada = useRef(vista);
+  dibujada.current = vista;
+  const aplazado = useRef<{ marco: number; tarea: ReturnType<typeof setTimeout> | null } | null>(null);
   const enfocado = useRef<number | null>(null);
   /** Focus is inside the grid now: a focusin on the same item is then not a new arrival. */
   const dentro = useRef(false);
@@ -251,23 +275,49 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
       desde: horizontal ? el.scrollLeft : el.scrollTop,
       arriba: horizontal ? 0 : (lienzo.current?.offsetTop ?? 0),
     };
-    const vieja = vistaActual.current;
+    const vieja = dibujada.current;
+    vistaActual.current = nueva;
     if (nueva.ancho !== vieja.ancho || nueva.alto !== vieja.alto || nueva.arriba !== vieja.arriba) {
-      vistaActual.current = nueva;
-      setVista(nueva);
+      dibujar(nueva);
       return;
     }
     const mm = medir(nueva.ancho, props.current);
     const filas = Math.ceil(props.current.cantidad / mm.columnas);
-    const rel = (v: Vista) =>
-      filasVisibles(v.desde - v.arriba - relleno, horizontal ? v.ancho : v.alto, mm.paso, filas);
+    const largo = (v: Vista) => (horizontal ? v.ancho : v.alto);
+    const rel = (v: Vista) => filasVisibles(v.desde - v.arriba - relleno, largo(v), mm.paso, filas);
     const [a1, a2] = rel(vieja);
     const [b1, b2] = rel(nueva);
-    if (a1 !== b1 || a2 !== b2) {
-      vistaActual.current = nueva;
-      setVista(nueva);
-    }
+    if (a1 === b1 && a2 === b2) return;
+    // A step of a row or so shows rows the overscan drew already: the key's frame paints the
+    // move alone and the next overscan row is built after it.
+    if (cubierta([a1, a2], nueva.desde - nueva.arriba - relleno, largo(nueva), mm.paso, filas)) aplazar();
+    else dibujar(nueva);
   }, [relleno]);
+
+  const dibujar = (v: Vista) => {
+    cancelarAplazado();
+    setVista(v);
+  };
+  const cancelarAplazado = () => {
+    const a = aplazado.current;
+    if (!a) return;
+    cancelAnimationFrame(a.marco);
+    if (a.tarea !== null) clearTimeout(a.tarea);
+    aplazado.current = null;
+  };
+  // A task queued from an animation frame runs once that frame has been drawn.
+  const aplazar = () => {
+    if (aplazado.current) return;
+    const a: { marco: number; tarea: ReturnType<typeof setTimeout> | null } = { marco: 0, tarea: null };
+    a.marco = requestAnimationFrame(() => {
+      a.tarea = setTimeout(() => {
+        aplazado.current = null;
+        setVista(vistaActual.current);
+      }, 0);
+    });
+    aplazado.current = a;
+  };
+  useLayoutEffect(() => cancelarAplazado, []);
 
   useLayoutEffect(() => {
     leer();
