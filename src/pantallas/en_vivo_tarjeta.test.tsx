@@ -29,7 +29,7 @@ function api(ahora: number, pendientes: ReadonlySet<number> = new Set()): Xtream
   } as unknown as XtreamApi;
 }
 
-const lineaGuia = (c: HTMLElement) => c.querySelector(".tc-guia")?.textContent ?? null;
+const lineaGuia = (c: ParentNode) => c.querySelector(".tc-guia")?.textContent ?? null;
 
 describe("TarjetaCanal's guide line", () => {
   it("never shows the previous channel's line when its cell is drawn for another channel", async () => {
