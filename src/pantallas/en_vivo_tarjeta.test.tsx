@@ -3,6 +3,7 @@ import { act, cleanup, render } from "@testing-library/preact";
 import { useLayoutEffect } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Canal, ProgramaEpg, type XtreamApi } from "../api";
+import { ColaEnReposo } from "./cola_reposo";
 import { TarjetaCanal } from "./en_vivo";
 
 afterEach(() => {
@@ -34,6 +35,7 @@ const lineaGuia = (c: ParentNode) => c.querySelector(".tc-guia")?.textContent ??
 describe("TarjetaCanal's guide line", () => {
   it("never shows the previous channel's line when its cell is drawn for another channel", async () => {
     const cliente = api(Date.now(), new Set([2]));
+    const cola = new ColaEnReposo(0);
     // Reads the line as each frame is committed, before the passive effects run.
     const vistas: (string | null)[] = [];
     const Celda = ({ id }: { id: number }) => {
@@ -45,17 +47,23 @@ describe("TarjetaCanal's guide line", () => {
       };
       return (
         <>
-          <TarjetaCanal api={cliente} canal={canal(id)} autofoco={false} alElegir={() => {}} />
+          <TarjetaCanal
+            api={cliente}
+            canal={canal(id)}
+            colaGuias={cola}
+            autofoco={false}
+            alElegir={() => {}}
+          />
           <Espia />
         </>
       );
     };
     const { rerender } = render(<Celda id={1} />);
-    await act(async () => {});
+    await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(lineaGuia(document.body)).toContain("Antes 1");
     vistas.length = 0;
     rerender(<Celda id={2} />);
-    await act(async () => {});
+    await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(vistas[0]).toBeNull();
     expect(lineaGuia(document.body)).toBeNull();
   });
@@ -64,14 +72,18 @@ describe("TarjetaCanal's guide line", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const ahora = Date.now();
     const { container } = render(
-      <TarjetaCanal api={api(ahora)} canal={canal(1)} autofoco={false} alElegir={() => {}} />,
+      <TarjetaCanal
+        api={api(ahora)}
+        canal={canal(1)}
+        colaGuias={new ColaEnReposo(0)}
+        autofoco={false}
+        alElegir={() => {}}
+      />,
     );
-    await act(async () => {});
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(lineaGuia(container)).toContain("Antes 1");
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(MINUTO_MS + 2000);
-    });
-    await act(async () => {});
+    await act(async () => void (await vi.advanceTimersByTimeAsync(MINUTO_MS + 2000)));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(lineaGuia(container)).toContain("Después 1");
   });
 });
