@@ -25,6 +25,8 @@ export interface CanalDemo {
   readonly medio: number;
   /** Length of its programmes in the guide. */
   readonly programaMin: number;
+  /** Days of archive the panel keeps of it; 0 for none. */
+  readonly archivoDias: number;
 }
 
 export type Contenedor = "mp4" | "mkv";
@@ -299,6 +301,8 @@ export function canalDemo(i: number, categorias = CATEGORIAS_VIVO_NORMALES): Can
     conLogo: i % 9 !== 8,
     medio: i % MEDIOS_VIVO,
     programaMin: generador(SEMILLA_CANAL + i)() < 0.5 ? 30 : 60,
+    // Every other channel with a guide keeps an archive, of one to three days.
+    archivoDias: !sinGuia && i % 2 === 0 ? 1 + (i % 3) : 0,
   };
 }
 
@@ -417,18 +421,30 @@ export interface ProgramaDemo {
   readonly finS: number;
 }
 
+/** The programmes of a channel that overlap the span from `desdeS` to `hastaS`. */
+export function programasEntre(canal: CanalDemo, desdeS: number, hastaS: number): ProgramaDemo[] {
+  const duracionS = canal.programaMin * 60;
+  const lista: ProgramaDemo[] = [];
+  for (let b = Math.floor(desdeS / duracionS); b * duracionS < hastaS; b++)
+    lista.push(programaDemo(canal, b));
+  return lista;
+}
+
+function programaDemo(canal: CanalDemo, b: number): ProgramaDemo {
+  const duracionS = canal.programaMin * 60;
+  return {
+    titulo: PROGRAMAS[(((b * 7 + canal.id) % PROGRAMAS.length) + PROGRAMAS.length) % PROGRAMAS.length],
+    inicioS: b * duracionS,
+    finS: (b + 1) * duracionS,
+  };
+}
+
 /** The guide of a channel from the programme that is on air at `ahoraS`, `cantidad` entries. */
 export function programasDemo(canal: CanalDemo, ahoraS: number, cantidad: number): ProgramaDemo[] {
   const duracionS = canal.programaMin * 60;
   const primero = Math.floor(ahoraS / duracionS);
   const lista: ProgramaDemo[] = [];
-  for (let b = primero; b < primero + cantidad; b++) {
-    lista.push({
-      titulo: PROGRAMAS[(b * 7 + canal.id) % PROGRAMAS.length],
-      inicioS: b * duracionS,
-      finS: (b + 1) * duracionS,
-    });
-  }
+  for (let b = primero; b < primero + cantidad; b++) lista.push(programaDemo(canal, b));
   return lista;
 }
 

@@ -1,4 +1,5 @@
 import type { CuentaDemo } from "./ajustes";
+import { ZONA_DEMO } from "./archivo";
 import { generador } from "./azar";
 import {
   type CanalDemo,
@@ -90,7 +91,7 @@ export function respuestaEntrada(cuenta: CuentaDemo | null, c: Contexto, puerto:
       https_port: "",
       server_protocol: url.protocol.replace(":", ""),
       rtmp_port: "",
-      timezone: "UTC",
+      timezone: ZONA_DEMO,
       timestamp_now: c.ahoraS,
       time_now: fechaUtc(c.ahoraS),
     },
@@ -121,9 +122,9 @@ function filaCanal(k: CanalDemo, c: Contexto): Json {
     category_id: k.categoriaId,
     category_ids: [Number(k.categoriaId)],
     custom_sid: "",
-    tv_archive: 0,
+    tv_archive: k.archivoDias > 0 ? 1 : 0,
     direct_source: "",
-    tv_archive_duration: 0,
+    tv_archive_duration: k.archivoDias,
   };
 }
 

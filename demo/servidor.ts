@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type AjustesDemo, ajustesDemo, type CuentaDemo } from "./ajustes";
+import { emitirArchivo, pedidoArchivo, respuestaGuiaCompleta, xmltv } from "./archivo";
 import {
   CATEGORIAS_VIVO_NORMALES,
   canalDemo,
@@ -31,7 +32,14 @@ import {
   respuestaPeliculas,
   respuestaSeries,
 } from "./respuestas";
-import { emitirEnVivo, listaEnVivo, type Salida, segmentoDisponible, segmentoEnVivo } from "./vivo";
+import {
+  emitirEnVivo,
+  listaEnVivo,
+  RELOJ_REAL,
+  type Salida,
+  segmentoDisponible,
+  segmentoEnVivo,
+} from "./vivo";
 
 /**
  * The demo panel: a small server that answers the Xtream player API, streams generated live
@@ -85,6 +93,11 @@ function describir(ruta: string, parametros: URLSearchParams): Peticion {
   }
   const hls = /^\/hls\/[^/]+\/(\d+)\//.exec(ruta);
   if (hls) canal = Number(hls[1]);
+  const archivo = /^\/timeshift\/(?:[^/]+\/){4}(\d+)\.ts$/.exec(ruta);
+  if (archivo) {
+    canal = Number(archivo[1]);
+    esTs = true;
+  }
   const accion = ruta === "/player_api.php" ? (parametros.get("action") ?? "") : null;
   return { ruta, accion, canal, esTs };
 }
@@ -207,6 +220,12 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
             ahoraS: Math.floor(Date.now() / 1000),
           }),
         );
+      case "get_simple_data_table":
+        return json(
+          res,
+          req,
+          respuestaGuiaCompleta(Number(q.get("stream_id")), Math.floor(Date.now() / 1000), c.tamanos.canales),
+        );
       default:
         // Unknown actions get an empty list, as panels answer them.
         return json(res, req, []);
@@ -285,17 +304,54 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
       res.end();
       return;
     }
-    const salida: Salida = {
-      escribir: (datos) => res.write(datos),
-      esperarEspacio: () => drenaje(res),
-      get cerrada() {
-        return res.destroyed || res.writableEnded;
-      },
-      get atascada() {
-        return atascada();
-      },
-    };
-    await emitirEnVivo(lista, medio, salida, inicioMs);
+    await emitirEnVivo(lista, medio, salidaDe(res, atascada), inicioMs);
+  };
+
+  /** A stream's response as the senders write to it. */
+  const salidaDe = (res: ServerResponse, atascada: () => boolean): Salida => ({
+    escribir: (datos) => res.write(datos),
+    esperarEspacio: () => drenaje(res),
+    get cerrada() {
+      return res.destroyed || res.writableEnded;
+    },
+    get atascada() {
+      return atascada();
+    },
+  });
+
+  const archivoPasado = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    m: RegExpExecArray,
+    atascada: () => boolean,
+  ) => {
+    const [, u, p, minutos, inicio, idTexto] = m;
+    const cuenta = cuentaDe(decodificar(u), decodificar(p));
+    if (!cuenta) return enviar(res, req, 401, "text/plain", "Unauthorized");
+    if (cuenta.estado !== "Active") return enviar(res, req, 403, "text/plain", "Forbidden");
+    const pedido = pedidoArchivo(
+      minutos,
+      decodificar(inicio) ?? "",
+      idTexto,
+      Date.now(),
+      estado.tamanos.canales,
+    );
+    if (pedido.tipo === "error") return enviar(res, req, pedido.codigo, "text/plain", pedido.texto);
+    const lista = await obtenerMedios();
+    res.writeHead(200, { "Content-Type": TIPOS.ts, "Cache-Control": "no-store" });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    await emitirArchivo(
+      lista,
+      pedido.medio,
+      salidaDe(res, atascada),
+      pedido.desdeMs,
+      pedido.hastaMs,
+      RELOJ_REAL,
+    );
+    res.end();
   };
 
   const hls = async (req: IncomingMessage, res: ServerResponse, m: RegExpExecArray) => {
@@ -346,6 +402,16 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
     if (m) return vivo(req, res, m, atascada);
     m = /^\/hls\/([0-9a-f]+)\/(\d+)\/([^/]+)$/.exec(ruta);
     if (m) return hls(req, res, m);
+    m = /^\/timeshift\/([^/]+)\/([^/]+)\/(\d+)\/([^/]+)\/(\d+)\.ts$/.exec(ruta);
+    if (m) return archivoPasado(req, res, m, atascada);
+    if (ruta === "/xmltv.php") {
+      const q = direccion.searchParams;
+      const cuenta = cuentaDe(q.get("username"), q.get("password"));
+      if (!cuenta) return enviar(res, req, 401, "text/plain", "Unauthorized");
+      if (cuenta.estado !== "Active") return enviar(res, req, 403, "text/plain", "Forbidden");
+      const ahoraS = Math.floor(Date.now() / 60_000) * 60;
+      return enviar(res, req, 200, "application/xml; charset=utf-8", xmltv(ahoraS, estado.tamanos.canales));
+    }
     m = /^\/(movie|series)\/([^/]+)\/([^/]+)\/(\d+)\.([A-Za-z0-9]+)$/.exec(ruta);
     if (m) return vod(req, res, m, atascada);
     m = /^\/vod-hls\/(\d+)\/([a-z]+(?:_\d+)?\.(?:m3u8|ts|vtt))$/.exec(ruta);

@@ -56,7 +56,7 @@ export async function segmentoEnVivo(
   return desplazarSegmento(medios, medio, s, base);
 }
 
-async function desplazarSegmento(
+export async function desplazarSegmento(
   medios: Medios,
   medio: number,
   s: number,
@@ -78,7 +78,7 @@ export interface Reloj {
   dormir(ms: number): Promise<void>;
 }
 
-const RELOJ_REAL: Reloj = {
+export const RELOJ_REAL: Reloj = {
   ahora: Date.now,
   dormir: (ms) => new Promise((r) => setTimeout(r, ms)),
 };

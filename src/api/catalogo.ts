@@ -52,6 +52,10 @@ export class Canal {
     readonly categoriaId: string,
     readonly tieneGuia: boolean,
     readonly esAdulto: boolean,
+    /** The panel keeps past programmes of this channel ("tv_archive"). */
+    readonly conArchivo = false,
+    /** Days the archive goes back ("tv_archive_duration"); 0 when not given. */
+    readonly diasArchivo = 0,
   ) {}
 
   static desdeJson(o: ObjetoJson): Canal {
@@ -64,6 +68,8 @@ export class Canal {
       textoCrudo(miembro(o, "category_id")),
       guia !== "" && guia !== "null",
       esUno(miembro(o, "is_adult")),
+      _entero(miembro(o, "tv_archive")) === 1,
+      Math.max(0, _entero(miembro(o, "tv_archive_duration"))),
     );
   }
 
@@ -77,6 +83,8 @@ export class Canal {
       this.categoriaId,
       this.tieneGuia,
       this.esAdulto,
+      this.conArchivo,
+      this.diasArchivo,
     );
   }
 }

@@ -1,7 +1,7 @@
 import { ErrorHttp, type RespuestaHttp, type TransporteHttp, transporteHttp } from "../plataforma/http";
 import { lectorListas } from "../plataforma/lector_listas";
 import { Canal, Categoria, type Pelicula, Serie } from "./catalogo";
-import { Cuenta } from "./cuenta";
+import { Cuenta, ZONA_POR_DEFECTO } from "./cuenta";
 import { Episodio, FichaPelicula, InfoSerie } from "./detalle";
 import { codificarComponente, consultaDeFormulario, normalizarServidor } from "./direcciones";
 import {
@@ -17,6 +17,7 @@ import {
   mensajeDeEstado,
 } from "./error";
 import { ProgramaEpg } from "./guia";
+import { leerGuiaCompleta, type ProgramaGuia } from "./guia_completa";
 import { esObjetoJson, leerJson, miembro, type ObjetoJson, textoJson, type ValorJson } from "./json";
 import { _entero, _texto, enteroDeTexto } from "./lectores";
 import {
@@ -26,6 +27,7 @@ import {
   leerLista,
   type TipoLista,
 } from "./lectura_listas";
+import { inicioDeArchivo } from "./zona_horaria";
 
 /**
  * Every panel request: the longest wait for its answer to start, and for the next bytes of an
@@ -40,6 +42,10 @@ const PROGRAMAS_GUIA = "3";
 /** How long a live list read for the start may still serve the live section instead of a new request. */
 export const VIDA_LISTA_COMPARTIDA_MS = 60_000;
 const MS_POR_MINUTO = 60_000;
+/** A channel's long guide is reused for this long; its rows change only at the panel's EPG import. */
+export const VIDA_GUIA_COMPLETA_MS = 15 * MS_POR_MINUTO;
+/** Long guides kept at most: a day of programmes for a few screens of channels. */
+const GUIAS_COMPLETAS_MAX = 400;
 
 export interface OpcionesXtreamApi {
   /** The network; the platform's HTTP client unless a test or host hands in another. */
@@ -87,6 +93,9 @@ export class XtreamApi {
   readonly usuario: string;
   readonly clave: string;
   readonly _guias = new Map<number, EntradaGuia>();
+  private readonly _guiasCompletas = new Map<number, { inicioMs: number; pedido: Promise<ProgramaGuia[]> }>();
+  /** The panel's time zone, from the last sign-in (archive addresses are written in it). */
+  zonaHoraria = ZONA_POR_DEFECTO;
   private readonly _categoriasCompartidas: Compartida<Categoria[]>;
   private readonly _canalesCompartidos: Compartida<Canal[]>;
   private readonly transporte: TransporteHttp;
@@ -180,7 +189,12 @@ export class XtreamApi {
     const info = esObjetoJson(respuesta) ? miembro(respuesta, "user_info") : undefined;
     if (!esObjetoJson(info)) throw new ErrorXtream(MENSAJE_NO_ES_PANEL);
     const auth = miembro(info, "auth");
-    if (auth !== undefined && textoJson(auth) === "1") return Cuenta.desdeJson(info);
+    if (auth !== undefined && textoJson(auth) === "1") {
+      const servidor = esObjetoJson(respuesta) ? miembro(respuesta, "server_info") : undefined;
+      const cuenta = Cuenta.desdeJson(info, esObjetoJson(servidor) ? servidor : undefined);
+      this.zonaHoraria = cuenta.zonaHoraria;
+      return cuenta;
+    }
     const estado = miembro(info, "status");
     switch (estado === undefined || estado === null ? "" : textoJson(estado)) {
       case "Expired":
@@ -198,6 +212,15 @@ export class XtreamApi {
 
   urlCanalTs(canal: Canal): string {
     return `${this.servidor}/live/${this._credenciales()}/${decimal(canal.id)}.ts`;
+  }
+
+  /**
+   * A past programme from the panel's archive: `minutos` long from `inicio`, which the address
+   * names on the panel's own clock.
+   */
+  urlArchivo(canal: Canal, inicio: Date, minutos: number): string {
+    const largo = Math.max(1, Math.ceil(minutos));
+    return `${this.servidor}/timeshift/${this._credenciales()}/${largo}/${inicioDeArchivo(inicio, this.zonaHoraria)}/${decimal(canal.id)}.ts`;
   }
 
   urlPelicula(id: number, extension: string): string {
@@ -292,6 +315,31 @@ export class XtreamApi {
       return entrada.pedido;
     const pedido = this._pedirGuia(id).catch(() => []);
     this._guias.set(id, { inicioMs: ahora, pedido });
+    return pedido;
+  }
+
+  /**
+   * A channel's long guide, past and coming programmes. Calls within `VIDA_GUIA_COMPLETA_MS`
+   * share one request; a failed one is forgotten, so the next call asks again.
+   */
+  guiaCompleta(id: number): Promise<ProgramaGuia[]> {
+    const ahora = this.ahora();
+    const cache = this._guiasCompletas;
+    const entrada = cache.get(id);
+    if (entrada && ahora - entrada.inicioMs < VIDA_GUIA_COMPLETA_MS) return entrada.pedido;
+    const pedido = this._pedir(
+      new Map([
+        ["action", "get_simple_data_table"],
+        ["stream_id", decimal(id)],
+      ]),
+    ).then(leerGuiaCompleta);
+    const nueva = { inicioMs: ahora, pedido };
+    cache.delete(id);
+    cache.set(id, nueva);
+    if (cache.size > GUIAS_COMPLETAS_MAX) cache.delete(cache.keys().next().value as number);
+    pedido.catch(() => {
+      if (cache.get(id) === nueva) cache.delete(id);
+    });
     return pedido;
   }
 

@@ -10,9 +10,12 @@ export class Cuenta {
     /** 0 means the panel sets no limit. */
     readonly maxConexiones: number,
     readonly esPrueba: boolean,
+    /** The panel's time zone ("server_info.timezone"), in which archive addresses name times. */
+    readonly zonaHoraria = ZONA_POR_DEFECTO,
   ) {}
 
-  static desdeJson(info: ObjetoJson): Cuenta {
+  /** `servidor` is the "server_info" object of the sign-in answer, when there is one. */
+  static desdeJson(info: ObjetoJson, servidor?: ObjetoJson): Cuenta {
     const usuario = miembro(info, "username");
     const esPrueba = miembro(info, "is_trial");
     return new Cuenta(
@@ -20,6 +23,7 @@ export class Cuenta {
       instanteDeSegundos(enteroEstricto(miembro(info, "exp_date"))),
       enteroEstricto(miembro(info, "max_connections")),
       esPrueba !== undefined && textoJson(esPrueba) === "1",
+      zonaDe(servidor),
     );
   }
 }
@@ -31,4 +35,13 @@ const MAX_SEGUNDOS_FECHA = 8.64e12;
 export function instanteDeSegundos(segundos: number): Date | null {
   if (segundos === 0 || Math.abs(segundos) > MAX_SEGUNDOS_FECHA) return null;
   return new Date(segundos * 1000);
+}
+
+/** Panels that name no time zone run on UTC. */
+export const ZONA_POR_DEFECTO = "UTC";
+
+function zonaDe(servidor: ObjetoJson | undefined): string {
+  const v = servidor === undefined ? undefined : miembro(servidor, "timezone");
+  const t = v === undefined || v === null ? "" : textoJson(v).trim();
+  return t === "" ? ZONA_POR_DEFECTO : t;
 }

@@ -5,6 +5,7 @@ export { Episodio, FichaPelicula, InfoSerie } from "./detalle";
 export { normalizarServidor } from "./direcciones";
 export { ErrorDireccion, ErrorXtream, type TipoErrorXtream } from "./error";
 export { horaCorta, ProgramaEpg } from "./guia";
+export { leerGuiaCompleta, ProgramaGuia } from "./guia_completa";
 export {
   esObjetoJson,
   leerJson,
