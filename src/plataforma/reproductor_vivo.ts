@@ -16,7 +16,8 @@ import { crearVideo, soltarVideo } from "./elemento_video";
 import { Oyentes } from "./oyentes";
 import { direccion } from "./red";
 
-export type FormatoVivo = "hls" | "otro";
+/** "archivo" is a finite transport stream (a past programme): its end is no cut. */
+export type FormatoVivo = "hls" | "otro" | "archivo";
 
 export type TipoErrorVivo =
   /** the open ran past its time limit */
@@ -316,6 +317,6 @@ export const crearReproductorVivo: CrearReproductorVivo = (url, formato) => {
   const cargar: CargarMotor =
     formato === "hls"
       ? () => import("./reproductor_vivo_hls").then((m) => m.motorHls())
-      : () => import("./reproductor_vivo_ts").then((m) => m.motorTs());
+      : () => import("./reproductor_vivo_ts").then((m) => m.motorTs(formato === "archivo"));
   return new ReproductorVivoBase(url, cargar);
 };

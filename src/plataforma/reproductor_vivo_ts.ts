@@ -41,6 +41,9 @@ if (!import.meta.env.DEV) mpegts.LoggingControl.applyConfig({ enableAll: false }
 class MotorTs implements Motor {
   private _jugador: mpegts.Player | null = null;
 
+  /** `finito`: a past programme, whose response ends where the programme does. */
+  constructor(private readonly _finito: boolean) {}
+
   cargar(video: HTMLVideoElement, url: string, avisos: AvisosMotor): void {
     const rasgos = mpegts.getFeatureList();
     if (!rasgos.mseLivePlayback) {
@@ -56,7 +59,7 @@ class MotorTs implements Motor {
     });
     // A live response that completes is a cut: the panel closed the stream.
     j.on(mpegts.Events.LOADING_COMPLETE, () => {
-      avisos.error(new ErrorReproductorVivo("red", "fin del flujo en vivo"));
+      if (!this._finito) avisos.error(new ErrorReproductorVivo("red", "fin del flujo en vivo"));
     });
     j.attachMediaElement(video);
     j.load();
@@ -77,6 +80,6 @@ class MotorTs implements Motor {
   }
 }
 
-export function motorTs(): Motor {
-  return new MotorTs();
+export function motorTs(finito = false): Motor {
+  return new MotorTs(finito);
 }
