@@ -9,15 +9,31 @@ let panel: PanelLocal;
 const RESPUESTAS: Record<string, unknown> = {
   "": {
     user_info: { auth: 1, username: "ana", exp_date: "1767225600", max_connections: "1", is_trial: "0" },
+    server_info: { timezone: "America/Bogota" },
   },
   get_live_categories: [{ category_id: "1", category_name: "Noticias" }],
-  get_live_streams: [{ stream_id: 5, num: 0, name: "Uno", epg_channel_id: "uno" }, { stream_id: 0 }],
+  get_live_streams: [
+    { stream_id: 5, num: 0, name: "Uno", epg_channel_id: "uno", tv_archive: "1", tv_archive_duration: "3" },
+    { stream_id: 0 },
+  ],
   get_series: [{ series_id: 8, name: "Serie", rating: "8" }],
   get_series_info: {
     seasons: [{ season_number: 1, name: "Primera" }],
     episodes: { "1": [{ id: 81, episode_num: 1, title: "Piloto", container_extension: "mkv" }] },
   },
   get_vod_info: [],
+  get_simple_data_table: {
+    epg_listings: [
+      {
+        title: Buffer.from("Ayer").toString("base64"),
+        description: Buffer.from("Lo de ayer").toString("base64"),
+        start_timestamp: "4102441200",
+        stop_timestamp: "4102444800",
+        has_archive: 1,
+        now_playing: 0,
+      },
+    ],
+  },
   get_short_epg: {
     epg_listings: [
       {
@@ -73,6 +89,7 @@ describe("sondeo", () => {
         "serie:8",
         "serie:99",
         "guia:5",
+        "guiaCompleta:5",
       ],
       { SONDEO_CLAVE: "clave secreta" },
     );
@@ -89,6 +106,7 @@ describe("sondeo", () => {
         vence: "2026-01-01T00:00:00.000Z",
         maxConexiones: 1,
         esPrueba: false,
+        zonaHoraria: "America/Bogota",
       },
       { tipo: "Categoria", id: "1", nombre: "Noticias", adultos: false },
       {
@@ -100,6 +118,8 @@ describe("sondeo", () => {
         categoriaId: "",
         tieneGuia: true,
         esAdulto: false,
+        conArchivo: true,
+        diasArchivo: 3,
       },
       null,
       {
@@ -116,6 +136,14 @@ describe("sondeo", () => {
         titulo: "Hoy",
         inicio: "2100-01-01T00:00:00.000Z",
         fin: "2100-01-01T01:00:00.000Z",
+      },
+      {
+        tipo: "ProgramaGuia",
+        titulo: "Ayer",
+        descripcion: "Lo de ayer",
+        inicio: "2099-12-31T23:00:00.000Z",
+        fin: "2100-01-01T00:00:00.000Z",
+        enArchivo: true,
       },
     ]);
   });

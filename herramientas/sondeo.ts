@@ -5,7 +5,7 @@
  *   npm run --silent sondeo -- --servidor URL --usuario U --clave P [LISTA...]
  *
  * LISTA: categorias, canales, categoriasPeliculas, peliculas, categoriasSeries, series, ficha:ID,
- * serie:ID, guia:ID. The password may come from SONDEO_CLAVE instead of --clave, which keeps it
+ * serie:ID, guia:ID, guiaCompleta:ID. The password may come from SONDEO_CLAVE instead of --clave, which keeps it
  * out of process lists.
  */
 import { pathToFileURL } from "node:url";
@@ -20,6 +20,7 @@ import {
   InfoSerie,
   Pelicula,
   type ProgramaEpg,
+  ProgramaGuia,
   Serie,
   XtreamApi,
 } from "../src/api/index";
@@ -33,11 +34,12 @@ const LISTAS = [
   "series",
 ] as const;
 type Lista = (typeof LISTAS)[number];
-type Pedido = { tipo: "lista"; lista: Lista } | { tipo: "ficha" | "serie" | "guia"; id: number };
+type TipoConId = "ficha" | "serie" | "guia" | "guiaCompleta";
+type Pedido = { tipo: "lista"; lista: Lista } | { tipo: TipoConId; id: number };
 
 const USO =
   "Uso: npm run --silent sondeo -- --servidor URL --usuario U --clave P [LISTA...]\n" +
-  `LISTA: ${LISTAS.join(", ")}, ficha:ID, serie:ID, guia:ID (la clave también puede venir en SONDEO_CLAVE)`;
+  `LISTA: ${LISTAS.join(", ")}, ficha:ID, serie:ID, guia:ID, guiaCompleta:ID (la clave también puede venir en SONDEO_CLAVE)`;
 
 export class ErrorDeUso extends Error {}
 
@@ -78,17 +80,25 @@ export function leerArgumentos(
 
 function leerPedido(a: string): Pedido {
   if ((LISTAS as readonly string[]).includes(a)) return { tipo: "lista", lista: a as Lista };
-  const m = /^(ficha|serie|guia):(\d+)$/.exec(a);
+  const m = /^(ficha|serie|guia|guiaCompleta):(\d+)$/.exec(a);
   // An id no number holds exactly would ask the panel about some other title.
-  if (m && Number.isSafeInteger(Number(m[2])))
-    return { tipo: m[1] as "ficha" | "serie" | "guia", id: Number(m[2]) };
+  if (m && Number.isSafeInteger(Number(m[2]))) return { tipo: m[1] as TipoConId, id: Number(m[2]) };
   throw new ErrorDeUso(`Lista desconocida: ${a}`);
 }
 
 type Plano = null | boolean | number | string | Plano[] | { [k: string]: Plano };
 
 type Registro =
-  Cuenta | Categoria | Canal | Pelicula | Serie | FichaPelicula | InfoSerie | Episodio | ProgramaEpg;
+  | Cuenta
+  | Categoria
+  | Canal
+  | Pelicula
+  | Serie
+  | FichaPelicula
+  | InfoSerie
+  | Episodio
+  | ProgramaEpg
+  | ProgramaGuia;
 
 function nombreDe(r: Registro): string {
   if (r instanceof Cuenta) return "Cuenta";
@@ -99,6 +109,7 @@ function nombreDe(r: Registro): string {
   if (r instanceof FichaPelicula) return "FichaPelicula";
   if (r instanceof InfoSerie) return "InfoSerie";
   if (r instanceof Episodio) return "Episodio";
+  if (r instanceof ProgramaGuia) return "ProgramaGuia";
   return "ProgramaEpg";
 }
 
@@ -151,6 +162,9 @@ export async function sondear(
       }
       case "guia":
         for (const r of await api.guiaCanal(p.id)) await emitir(r);
+        break;
+      case "guiaCompleta":
+        for (const r of await api.guiaCompleta(p.id)) await emitir(r);
         break;
     }
   }

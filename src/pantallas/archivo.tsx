@@ -4,18 +4,18 @@
  * returns to the guide.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { type Canal, horaCorta, type ProgramaGuia, type XtreamApi } from "../api";
+import { type Canal, horaCorta, type XtreamApi } from "../api";
 import { PantallaReproduccion } from "../plataforma/pantalla";
 import { crearReproductorVivo } from "../plataforma/reproductor_vivo";
 import { escucharTeclas } from "../plataforma/teclas";
-import { type DependenciasArchivo, LogicaArchivo, TEXTO_FIN } from "./archivo_logica";
+import { type DependenciasArchivo, LogicaArchivo, type ProgramaArchivo, TEXTO_FIN } from "./archivo_logica";
 import { Cargando } from "./reproductor_capas";
 import "./archivo.css";
 
 export interface PropsPantallaArchivo {
   api: XtreamApi;
   canal: Canal;
-  programa: ProgramaGuia;
+  programa: ProgramaArchivo;
   /** Replaces the platform parts (tests). */
   dependencias?: Partial<DependenciasArchivo<Canal>>;
   alCrear?: (logica: LogicaArchivo<Canal>) => void;

@@ -20,6 +20,7 @@ import { SelectorCategorias } from "./componentes/selector_categorias";
 import { useTamano } from "./componentes/tamano";
 import { VistaError, VistaVacia } from "./componentes/vistas";
 import { LogicaEnVivo, textoVacio } from "./en_vivo_logica";
+import { PantallaGuia } from "./guia";
 import { esDigito } from "./numero_canal";
 import { pedirPinParental } from "./pin";
 import { PantallaReproductor } from "./reproductor";
@@ -70,7 +71,16 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
     };
   }, [logica]);
 
-  useTeclasNumero(raiz, logica);
+  // The guide shows the channels of the selected category (or of the search).
+  const abrirGuia = () => {
+    if (logica.cargando || logica.error !== null) return;
+    void pantalla.navegador.empujar(
+      <PantallaGuia api={api} canales={logica._visibles(busqueda)} elegibles={logica.elegibles()} />,
+    );
+  };
+  const abrirGuiaRef = useRef(abrirGuia);
+  abrirGuiaRef.current = abrirGuia;
+  useTeclasNumero(raiz, logica, abrirGuiaRef);
 
   // First show and every new reload counter load again; a new search only redraws.
   useEffect(() => {
@@ -116,9 +126,24 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
       primeraLista.current,
       colaGuias,
     );
+    const botonGuia = (
+      <Enfocable
+        radio={10}
+        clase="ev-boton-guia"
+        alElegir={abrirGuia}
+        datos={{ "data-accion": "guia" }}
+        hijo={
+          <span class="ev-boton-guia-texto">
+            <IconoSvg icono="lista" tamano={18} />
+            <span>Guía</span>
+          </span>
+        }
+      />
+    );
     contenido = amplio ? (
       <div class="ev-amplio">
         <div class="ev-columna" {...(buscando ? { [ATRIBUTO_SECUNDARIO]: "" } : {})}>
+          {botonGuia}
           {selector}
         </div>
         <div class="ev-divisor" />
@@ -126,7 +151,10 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
       </div>
     ) : (
       <div class="ev-estrecho">
-        <div {...(buscando ? { [ATRIBUTO_SECUNDARIO]: "" } : {})}>{selector}</div>
+        <div class="ev-fila-selector" {...(buscando ? { [ATRIBUTO_SECUNDARIO]: "" } : {})}>
+          {botonGuia}
+          <div class="ev-chips">{selector}</div>
+        </div>
         <div class="ev-lista">{lista}</div>
       </div>
     );
@@ -277,6 +305,7 @@ export function TarjetaCanal({
 function useTeclasNumero(
   raiz: { readonly current: HTMLElement | null },
   logica: LogicaEnVivo<Canal, Categoria>,
+  abrirGuia: { readonly current: () => void },
 ): void {
   useEffect(() => {
     const alTecla = (e: KeyboardEvent) => {
@@ -286,6 +315,7 @@ function useTeclasNumero(
       if (esCampoEditable(document.activeElement)) return;
       const numero = logica.numero;
       if (esDigito(e.key)) logica.numero.escribir(e.key);
+      else if (e.key === "Guide" && !numero.activa) abrirGuia.current();
       else if (numero.activa && accionDeTecla(e) === "activar") numero.confirmar();
       else if (numero.activa && esTeclaVolver(e)) numero.cancelar();
       else return;

@@ -4,12 +4,12 @@
  * the toolkit, so arrows zap instead of moving focus) and touch gestures to it, and closes the
  * logic when the screen leaves.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Canal, XtreamApi } from "../api";
 import { localesDe } from "../locales_cuenta";
 import { useTactil } from "../plataforma/entrada";
 import { escala, useAnchoLogico } from "../plataforma/escala";
-import { useVolver } from "../plataforma/navegacion";
+import { ContextoPantalla, useVolver } from "../plataforma/navegacion";
 import { PantallaReproduccion } from "../plataforma/pantalla";
 import { preferencias } from "../plataforma/preferencias";
 import { invocar } from "../plataforma/puente";
@@ -17,6 +17,7 @@ import { crearReproductorVivo } from "../plataforma/reproductor_vivo";
 import { escucharTeclas } from "../plataforma/teclas";
 import { Transmision } from "../transmision";
 import { UltimoCanal } from "../ultimo_canal";
+import { PantallaArchivo } from "./archivo";
 import { AvisoFlotante, NumeroTecleado } from "./componentes/aviso";
 import { pulsacionLargaMs } from "./componentes/pulsacion_larga";
 import { canalesElegibles } from "./numero_canal";
@@ -30,8 +31,14 @@ import {
   PanelGuia,
 } from "./reproductor_capas";
 import { ReconocedorGestos } from "./reproductor_gestos";
-import { type DependenciasReproductor, LogicaReproductor } from "./reproductor_logica";
+import {
+  type DependenciasReproductor,
+  LogicaReproductor,
+  type ProgramaReproductor,
+} from "./reproductor_logica";
 import "./reproductor.css";
+
+export const TEXTO_OFERTA_REINICIO = "OK: ver este programa desde el comienzo";
 
 /** Below this logical width the banner is laid out for a narrow screen. */
 const anchoEstrechoPx = 600;
@@ -93,9 +100,22 @@ export function PantallaReproductor({
   dependencias,
   alCrear,
 }: PropsPantallaReproductor) {
+  const pantalla = useContext(ContextoPantalla);
   const [logica] = useState(() => {
     const l = new LogicaReproductor<Canal>(
-      { ...dependenciasPorDefecto(api, elegibles), ...dependencias },
+      {
+        ...dependenciasPorDefecto(api, elegibles),
+        // The programme from its start takes the live player's place (one stream per account).
+        ...(pantalla
+          ? {
+              reiniciar: (c: Canal, programa: ProgramaReproductor) =>
+                void pantalla.navegador.reemplazar(
+                  <PantallaArchivo api={api} canal={c} programa={programa} />,
+                ),
+            }
+          : {}),
+        ...dependencias,
+      },
       canales,
       indice,
     );
@@ -150,6 +170,7 @@ export function PantallaReproductor({
         return logica._soltar(e.key) ? "manejada" : "ignorada";
       }
       if (e.type !== "keydown") return "ignorada";
+      if (logica.reinicioOfrecido) return logica._tecla(e.key, e.repeat) ? "manejada" : "ignorada";
       if (acciones.tecla(e.key, e.repeat)) return "manejada";
       if (ok && !e.repeat) okDesde.current = logica.infoVisible && !logica.numero.activa ? e.timeStamp : null;
       return logica._tecla(e.key, e.repeat) ? "manejada" : "ignorada";
@@ -232,6 +253,11 @@ export function PantallaReproductor({
       />
       {acciones.guiaAbierta && (
         <PanelGuia canal={canal} guia={logica.guia} pendiente={logica.guiaPendiente} />
+      )}
+      {logica.reinicioOfrecido && (
+        <div class="rv-reinicio" role="status">
+          {TEXTO_OFERTA_REINICIO}
+        </div>
       )}
       <NumeroTecleado digitos={logica.numero.digitos} />
       <AvisoFlotante texto={logica.aviso} />

@@ -104,6 +104,7 @@ export interface PropsInfoCanal {
 }
 
 const ETIQUETA_GUIA = "Guía";
+export const ETIQUETA_ARCHIVO = "Archivo";
 
 export function InfoCanal(p: PropsInfoCanal) {
   const acciones = p.acciones ?? null;
@@ -111,7 +112,14 @@ export function InfoCanal(p: PropsInfoCanal) {
     <div class={p.visible ? "rv-banner visible" : "rv-banner"} data-banner="">
       <LogoCanal url={p.canal.logo} ancho={72} alto={52} />
       <div class="rv-banner-centro">
-        <div class="rv-banner-titulo">{`${p.canal.numero}  ${p.canal.nombre}`}</div>
+        <div class="rv-banner-titulo">
+          {`${p.canal.numero}  ${p.canal.nombre}`}
+          {p.canal.conArchivo && (
+            <span class="rv-archivo" title="Se puede ver desde el comienzo">
+              {ETIQUETA_ARCHIVO}
+            </span>
+          )}
+        </div>
         <div class="rv-banner-pista">{textoPista(p.indice, p.total, p.modo, p.tactil)}</div>
         <LineaGuia guia={p.guia} pendiente={p.guiaPendiente ?? false} />
       </div>

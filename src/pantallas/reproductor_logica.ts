@@ -25,6 +25,8 @@ export interface CanalReproductor {
   readonly nombre: string;
   readonly logo: string;
   readonly tieneGuia: boolean;
+  /** The panel keeps past programmes of the channel: the current one can start over. */
+  readonly conArchivo?: boolean;
 }
 
 export interface ProgramaReproductor {
@@ -68,6 +70,8 @@ export interface DependenciasReproductor<C extends CanalReproductor> {
   readonly recientes?: () => readonly number[];
   /** Every channel a number can reach (not adult, not hidden), in panel order. */
   readonly elegibles?: () => Promise<readonly C[]>;
+  /** Plays the current programme of a channel with archive from its start. */
+  readonly reiniciar?: (canal: C, programa: ProgramaReproductor) => void;
   /** Channels zapping passes over now (adult ones while the parental PIN is closed). */
   readonly saltar?: (canal: C) => boolean;
 }
@@ -112,7 +116,8 @@ export const TEXTO_RECONECTANDO = "Reconectando…";
 export const TEXTO_SIN_ANTERIOR = "No hay un canal anterior.";
 export const avisoReproductorMs = 2500;
 
-type NombreTemporizador = "info" | "reconexion" | "cambio" | "modo" | "carga" | "volumen" | "aviso" | "ok";
+type NombreTemporizador =
+  "info" | "reconexion" | "cambio" | "modo" | "carga" | "volumen" | "aviso" | "ok" | "reinicio";
 
 /** A channel list and a position in it: where the player is, or was. */
 interface Lugar<C> {
@@ -154,6 +159,8 @@ export class LogicaReproductor<C extends CanalReproductor> {
   arrastre = 0;
   preferencias: Preferencias | null = null;
   guia: readonly ProgramaReproductor[] = [];
+  /** Left on a channel with archive offers to start the programme over; OK takes the offer. */
+  reinicioOfrecido = false;
   /** A short notice (favourite added, unknown number). */
   aviso: string | null = null;
   readonly numero: EntradaNumero;
@@ -536,6 +543,17 @@ export class LogicaReproductor<C extends CanalReproductor> {
     });
   }
 
+  private _ofrecerReinicio(): boolean {
+    if (!this._canal.conArchivo || !this._d.reiniciar || !this.guia.some((p) => p.alAire)) return false;
+    this.reinicioOfrecido = true;
+    this._mostrarInfo();
+    this._iniciarTemporizador("reinicio", bannerMs, () => {
+      this.reinicioOfrecido = false;
+      this._redibujar();
+    });
+    return true;
+  }
+
   /** Goes to a place at once (no zapping delay); the channel already open only shows its banner. */
   private _irA(canales: readonly C[], indice: number): void {
     this._cancelar("cambio");
@@ -644,6 +662,16 @@ export class LogicaReproductor<C extends CanalReproductor> {
       else this.numero.escribir(tecla);
       return true;
     }
+    if (this.reinicioOfrecido) {
+      this.reinicioOfrecido = false;
+      this._cancelar("reinicio");
+      this._redibujar();
+      const p = this.guia.find((x) => x.alAire);
+      if ((tecla === "Enter" || tecla === "Select") && p && this._d.reiniciar) {
+        if (!repetida) this._d.reiniciar(this._canal, p);
+        return true;
+      }
+    }
     switch (tecla) {
       case "MediaLast":
         if (!repetida) void this._volverAnterior();
@@ -670,6 +698,7 @@ export class LogicaReproductor<C extends CanalReproductor> {
         void this._cambiarVolumen(1);
         return true;
       case "ArrowLeft":
+        if (!repetida && this._ofrecerReinicio()) return true;
         void this._cambiarVolumen(-1);
         return true;
       case "ContextMenu":
