@@ -192,7 +192,13 @@ export function PantallaGuia({ api, canales, indice = 0, elegibles, alCrear }: P
               {filas}
             </Arrastre>
             {ahora >= inicioVista && ahora < finVista && (
-              <div class="gu-ahora" style={{ left: `${anchoCanalPx + x(ahora)}px` }} />
+              <div
+                class="gu-ahora"
+                style={{
+                  left: `${anchoCanalPx + x(ahora)}px`,
+                  height: `${altoReglaPx + (ultima - logica.primeraFila) * altoFilaPx}px`,
+                }}
+              />
             )}
           </>
         )}
