@@ -124,4 +124,21 @@ describe("the guide", () => {
     await expect.poll(() => p.$$eval("video", (v) => v.length)).toBe(0);
     await expect.poll(enfocada).toEqual(antes);
   });
+
+  it("Left in the live player of an archived channel offers the programme from its start", async () => {
+    const antes = pedidosArchivo().length;
+    await p.keyboard.press("Enter");
+    await p.locator(".reproductor").waitFor();
+    await p.waitForFunction(() => document.querySelector(".rv-banner-guia, .rv-banner")?.textContent !== "");
+    await expect.poll(() => p.locator(".rv-reinicio").count()).toBe(0);
+    await pulsarHasta("ArrowLeft", () => p.locator(".rv-reinicio").isVisible(), 5);
+    await p.keyboard.press("Enter");
+    await p.locator(".archivo").waitFor();
+    await expect.poll(() => cuadros(".archivo"), { timeout: 30_000 }).toBeGreaterThan(2);
+    expect(pedidosArchivo().length).toBe(antes + 1);
+    expect(await p.locator(".reproductor").count()).toBe(0);
+    await p.keyboard.press("Escape");
+    await expect.poll(() => p.$$eval("video", (v) => v.length)).toBe(0);
+    await p.waitForFunction(() => document.activeElement?.classList.contains("gu-celda"));
+  });
 });

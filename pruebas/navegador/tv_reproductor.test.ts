@@ -25,8 +25,10 @@ beforeAll(async () => {
     stream_id: number;
     epg_channel_id: string | null;
     is_adult?: unknown;
+    tv_archive?: unknown;
   }[];
-  const normales = canales.filter((c) => !Number(c.is_adult));
+  // Left on a channel with archive offers its programme from the start instead of the volume.
+  const normales = canales.filter((c) => !Number(c.is_adult) && !Number(c.tv_archive));
   conGuia = normales.filter((c) => c.epg_channel_id && c.epg_channel_id !== "null").map((c) => c.stream_id);
   sinGuia = normales.filter((c) => !c.epg_channel_id || c.epg_channel_id === "null").map((c) => c.stream_id);
 });
