@@ -169,7 +169,7 @@ describe("a phone held upright", () => {
         transformacion: video ? getComputedStyle(video).transform : "",
         ancho: video?.getBoundingClientRect().width,
         cortados: [".rv-banner-titulo", ".rv-banner-pista", ".rv-estado"].filter(cortado),
-        pista: document.querySelector(".rv-banner-pista")?.textContent ?? "",
+        pista: document.querySelector(".rv-banner")?.textContent ?? "",
         acciones: document.querySelectorAll(".rv-accion").length,
       };
     });
@@ -181,7 +181,7 @@ describe("a phone held upright", () => {
       cortados: [],
       acciones: 0,
     });
-    expect(dibujo.pista).not.toMatch(/[▲▼◀▶≡]/);
+    expect(dibujo.pista).not.toMatch(/[▲▼◀▶≡]|\bOK\b/);
 
     await pagina.goBack();
     await tarjeta.waitFor();

@@ -135,7 +135,10 @@ export function InfoCanal(p: PropsInfoCanal) {
           onClick={p.alAlternarFavorito}
         >
           <IconoSvg icono="estrella" tamano={22} />
-          <span class="rv-favorito-texto">{p.favorito ? "Favorito" : "Mantén OK: favorito"}</span>
+          {/* "Mantén OK" is a remote's hint: a finger gets the star alone. */}
+          {p.favorito || !p.tactil ? (
+            <span class="rv-favorito-texto">{p.favorito ? "Favorito" : "Mantén OK: favorito"}</span>
+          ) : null}
         </button>
       )}
       <div class="rv-banner-fin">
