@@ -83,6 +83,13 @@ describe("with a native host", () => {
       "Mejoras de estabilidad y una guía de programas más rápida.",
     );
     await expect.poll(() => textoEnfocado(pagina)).toBe("Actualizar ahora");
+    // The filled button leaves the text button room for its words on one line.
+    const lineas = await pagina.evaluate(() => {
+      const rango = document.createRange();
+      rango.selectNodeContents(document.querySelector(".act-dialogo .dialogo-accion") as Node);
+      return new Set([...rango.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lineas).toBe(1);
     await pagina.keyboard.press("Enter");
     await pagina.getByText("Bajando… 0%").waitFor();
     await pagina.keyboard.press("Escape");
