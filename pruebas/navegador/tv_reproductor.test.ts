@@ -90,6 +90,22 @@ describe("the live banner's actions with arrows and OK", () => {
   });
 });
 
+describe("the live banner on a TV", () => {
+  it("at the TV's 960 logical pixels a channel's name and programme are not cut short", async () => {
+    const p = await abrirPlayer(conGuia.slice(0, 2));
+    await p.setViewportSize({ width: 960, height: 540 });
+    await p.locator(".rv-banner [data-guia] .rv-ahora").waitFor({ timeout: 10_000 });
+    await p.locator(".rv-banner [data-favorito]").waitFor();
+    const cortados = await p.evaluate(() =>
+      [".rv-banner-titulo", ".rv-banner-pista"]
+        .map((s) => document.querySelector<HTMLElement>(`.rv-banner ${s}`)!)
+        .filter((e) => e.scrollWidth > e.clientWidth + 1)
+        .map((e) => e.textContent),
+    );
+    expect(cortados).toEqual([]);
+  });
+});
+
 describe("the live banner over any picture", () => {
   it("every text reaches 4.5:1 over a white picture, and the banner keeps its height when the guide arrives", async () => {
     const quitar = panel.control.fallo({

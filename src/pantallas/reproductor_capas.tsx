@@ -123,28 +123,31 @@ export function InfoCanal(p: PropsInfoCanal) {
         <div class="rv-banner-pista">{textoPista(p.indice, p.total, p.modo, p.tactil)}</div>
         <LineaGuia guia={p.guia} pendiente={p.guiaPendiente ?? false} />
       </div>
-      {p.alAlternarFavorito && (
-        <button
-          type="button"
-          class={p.favorito ? "rv-favorito activo" : "rv-favorito"}
-          // The screen is the one focus node for the remote; the star is for touch.
-          tabIndex={-1}
-          aria-pressed={p.favorito ? "true" : "false"}
-          aria-label={p.favorito ? "Quitar de Favoritos" : "Agregar a Favoritos"}
-          data-favorito=""
-          onClick={p.alAlternarFavorito}
-        >
-          <IconoSvg icono="estrella" tamano={22} />
-          {/* "Mantén OK" is a remote's hint: a finger gets the star alone. */}
-          {p.favorito || !p.tactil ? (
-            <span class="rv-favorito-texto">{p.favorito ? "Favorito" : "Mantén OK: favorito"}</span>
-          ) : null}
-        </button>
-      )}
       <div class="rv-banner-fin">
-        <div class="rv-estado">
-          <span class={p.error === null ? "rv-punto" : "rv-punto error"} />
-          {p.error === null ? "En vivo" : "Sin señal"}
+        {/* The star sits with the state, so the channel's name and programme get the middle. */}
+        <div class="rv-banner-arriba">
+          {p.alAlternarFavorito && (
+            <button
+              type="button"
+              class={p.favorito ? "rv-favorito activo" : "rv-favorito"}
+              // The screen is the one focus node for the remote; the star is for touch.
+              tabIndex={-1}
+              aria-pressed={p.favorito ? "true" : "false"}
+              aria-label={p.favorito ? "Quitar de Favoritos" : "Agregar a Favoritos"}
+              data-favorito=""
+              onClick={p.alAlternarFavorito}
+            >
+              <IconoSvg icono="estrella" tamano={22} />
+              {/* "Mantén OK" is a remote's hint: a finger gets the star alone. */}
+              {p.favorito || !p.tactil ? (
+                <span class="rv-favorito-texto">{p.favorito ? "Favorito" : "Mantén OK: favorito"}</span>
+              ) : null}
+            </button>
+          )}
+          <div class="rv-estado">
+            <span class={p.error === null ? "rv-punto" : "rv-punto error"} />
+            {p.error === null ? "En vivo" : "Sin señal"}
+          </div>
         </div>
         {acciones !== null && (
           <div class="rv-acciones" data-acciones={acciones}>
