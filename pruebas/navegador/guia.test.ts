@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppDemo, abrirAppDemo, entrarConTeclado, paginaNueva } from "./app_demo";
+import { AGENTE_WEBOS, type AppDemo, abrirAppDemo, entrarConTeclado, paginaNueva } from "./app_demo";
 import { capturar } from "./capturas";
 
 // The programme guide and catch-up TV on the demo panel, by the remote's keys alone.
@@ -140,5 +140,40 @@ describe("the guide", () => {
     await p.keyboard.press("Escape");
     await expect.poll(() => p.$$eval("video", (v) => v.length)).toBe(0);
     await p.waitForFunction(() => document.activeElement?.classList.contains("gu-celda"));
+  });
+});
+
+describe("at other sizes", () => {
+  it("on a TV the guide lays out at the TV's logical size", async () => {
+    const tv = await paginaNueva(app, { ancho: 1920, alto: 1080, agente: AGENTE_WEBOS });
+    await entrarConTeclado(tv, app.entorno.credenciales.usuario, app.entorno.credenciales.clave);
+    await tv.waitForFunction(() => document.activeElement?.classList.contains("tarjeta-canal"));
+    // The remote's guide key (no keyboard has one).
+    await tv.evaluate(() =>
+      document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "Guide", bubbles: true })),
+    );
+    await tv.waitForFunction(() => document.activeElement?.classList.contains("gu-celda"));
+    await tv.keyboard.press("ArrowLeft");
+    await capturar(tv, "guia_tv");
+    // Two hours across the 960 logical pixels, every row readable.
+    expect(await tv.$$eval(".gu-marca", (m) => m.length)).toBe(4);
+    await tv.close();
+  });
+
+  it("on a phone a tap focuses a programme and a second tap on it plays it", async () => {
+    const tel = await paginaNueva(app, { ancho: 390, alto: 844, tactil: true });
+    await entrarConTeclado(tel, app.entorno.credenciales.usuario, app.entorno.credenciales.clave);
+    await tel.locator(".tarjeta-canal").first().waitFor();
+    await tel.locator("[data-accion='guia']").tap();
+    await tel.locator(".gu-celda.enfocada").waitFor();
+    // An hour fits across a phone.
+    expect(await tel.$$eval(".gu-marca", (m) => m.length)).toBe(2);
+    const siguiente = tel.locator(".gu-fila[data-fila='1'] .gu-celda.al-aire");
+    await siguiente.tap();
+    await expect.poll(() => tel.locator(".gu-fila[data-fila='1'] .gu-celda.enfocada").count()).toBe(1);
+    await capturar(tel, "guia_telefono");
+    await siguiente.tap();
+    await tel.locator(".reproductor").waitFor();
+    await tel.close();
   });
 });

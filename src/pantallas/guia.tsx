@@ -3,6 +3,7 @@
  * and the focused programme's details on top. A thin view over `LogicaGuia`; only the rows and
  * programmes inside the window exist, so 2,000 channels with a day each draw as few as 20.
  */
+import { Component, type ComponentChild, type ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { type Canal, horaCorta, type ProgramaGuia, type XtreamApi } from "../api";
 import { escala } from "../plataforma/escala";
@@ -13,6 +14,7 @@ import { AvisoFlotante } from "./componentes/aviso";
 import { useTamano } from "./componentes/tamano";
 import { VistaVacia } from "./componentes/vistas";
 import {
+  type EstadoFila,
   estadoDePrograma,
   LogicaGuia,
   MS_MINUTO,
@@ -25,6 +27,8 @@ import "./guia.css";
 
 export const altoFilaPx = 52;
 export const anchoCanalPx = 180;
+/** The channel column on a narrow screen (a phone upright). */
+const anchoCanalEstrechoPx = 112;
 const altoReglaPx = 28;
 /** Below this width an hour fits on screen, else two. */
 const anchoAmplioPx = 600;
@@ -61,8 +65,10 @@ export function PantallaGuia({ api, canales, indice = 0, elegibles, alCrear }: P
     };
   }, [logica]);
 
-  const anchoTiempo = Math.max(1, ancho - anchoCanalPx);
-  const duracionMs = ancho > 0 && ancho < anchoAmplioPx ? 60 * MS_MINUTO : 120 * MS_MINUTO;
+  const estrecho = ancho > 0 && ancho < anchoAmplioPx;
+  const anchoCanal = estrecho ? anchoCanalEstrechoPx : anchoCanalPx;
+  const anchoTiempo = Math.max(1, ancho - anchoCanal);
+  const duracionMs = estrecho ? 60 * MS_MINUTO : 120 * MS_MINUTO;
   useLayoutEffect(() => {
     if (alto > 0) logica.medir(Math.floor((alto - altoReglaPx) / altoFilaPx), duracionMs);
   }, [logica, alto, duracionMs]);
@@ -79,6 +85,11 @@ export function PantallaGuia({ api, canales, indice = 0, elegibles, alCrear }: P
   };
   const elegirRef = useRef(elegir);
   elegirRef.current = elegir;
+  // One handler for every cell, so rows that did not change skip their redraw.
+  const alTocarRef = useRef((fila: number, programa: number) => {
+    if (logica.fila === fila && logica.programa === programa) elegirRef.current();
+    else logica.enfocar(fila, programa);
+  });
 
   useEffect(() => {
     const el = raiz.current;
@@ -138,21 +149,22 @@ export function PantallaGuia({ api, canales, indice = 0, elegibles, alCrear }: P
 
   const filas = [];
   const ultima = Math.min(canales.length, logica.primeraFila + logica.filasVisibles + 1);
+  // Past and on-air looks change at most once a minute: rows redraw for that, not for the clock.
+  const minuto = Math.floor(ahora / MS_MINUTO) * MS_MINUTO;
   for (let i = logica.primeraFila; i < ultima; i++) {
     filas.push(
       <FilaGuia
         key={canales[i].id}
         logica={logica}
         indice={i}
+        estado={logica.estadoFila(i)}
+        enfocado={logica.fila === i ? logica.programa : null}
         top={(i - logica.primeraFila) * altoFilaPx}
-        x={x}
+        pxPorMs={pxPorMs}
         desde={inicioVista}
         hasta={finVista}
-        ahora={ahora}
-        alTocar={(programa) => {
-          if (logica.fila === i && logica.programa === programa) elegirRef.current();
-          else logica.enfocar(i, programa);
-        }}
+        ahora={minuto}
+        alTocar={alTocarRef}
       />,
     );
   }
@@ -171,6 +183,8 @@ export function PantallaGuia({ api, canales, indice = 0, elegibles, alCrear }: P
       ref={raiz}
       class="guia"
       data-pantalla="guia"
+      style={{ "--gu-canal": `${anchoCanal}px` }}
+      {...(estrecho ? { "data-estrecha": "" } : {})}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: takes the focus while the focused row has no cell drawn
       tabIndex={-1}
       onWheel={(e) => {
@@ -185,7 +199,7 @@ export function PantallaGuia({ api, canales, indice = 0, elegibles, alCrear }: P
           <VistaVacia icono="tv" mensaje="No hay canales en esta categoría." />
         ) : (
           <>
-            <div class="gu-regla" style={{ left: `${anchoCanalPx}px` }}>
+            <div class="gu-regla" style={{ left: `${anchoCanal}px` }}>
               {marcas}
             </div>
             <Arrastre logica={logica} pxPorMs={pxPorMs}>
@@ -195,7 +209,7 @@ export function PantallaGuia({ api, canales, indice = 0, elegibles, alCrear }: P
               <div
                 class="gu-ahora"
                 style={{
-                  left: `${anchoCanalPx + x(ahora)}px`,
+                  left: `${anchoCanal + x(ahora)}px`,
                   height: `${altoReglaPx + (ultima - logica.primeraFila) * altoFilaPx}px`,
                 }}
               />
@@ -237,71 +251,92 @@ function Detalle({ logica, ahora }: { logica: Logica; ahora: number }) {
 interface PropsFila {
   logica: Logica;
   indice: number;
+  estado: EstadoFila<ProgramaGuia>;
+  /** The focused programme's index when the focus is in this row, else null. */
+  enfocado: number | null;
   top: number;
-  x: (t: number) => number;
+  pxPorMs: number;
   desde: number;
   hasta: number;
+  /** The clock to the minute. */
   ahora: number;
-  alTocar: (programa: number) => void;
+  alTocar: { readonly current: (fila: number, programa: number) => void };
 }
 
-function FilaGuia({ logica, indice, top, x, desde, hasta, ahora, alTocar }: PropsFila) {
-  const canal = logica.canales[indice];
-  const estado = logica.estadoFila(indice);
-  const filaEnfocada = logica.fila === indice;
-  let celdas: preact.ComponentChild;
-  if (estado.tipo === "lista" && estado.programas.length > 0) {
-    const [a, b] = rangoVisible(estado.programas, desde, hasta);
-    const lista = [];
-    for (let j = a; j < b; j++) {
-      const p = estado.programas[j];
-      const izq = Math.max(0, x(p.inicio.getTime()));
-      const der = x(Math.min(p.fin.getTime(), hasta));
-      const enfocada = filaEnfocada && logica.programa === j;
-      const pasado = p.fin.getTime() <= ahora;
-      const clases = `gu-celda${enfocada ? " enfocada" : ""}${pasado ? " pasada" : ""}${p.inicio.getTime() <= ahora && !pasado ? " al-aire" : ""}`;
-      lista.push(
-        <button
-          key={p.inicio.getTime()}
-          type="button"
-          class={clases}
-          tabIndex={-1}
-          style={{ left: `${izq}px`, width: `${Math.max(2, der - izq - 2)}px` }}
-          onClick={() => alTocar(j)}
-        >
-          <span class="gu-celda-titulo una-linea">{p.titulo}</span>
-          {canal.conArchivo && pasado && p.enArchivo !== false && (
-            <span class="gu-marca-archivo" aria-hidden="true" />
-          )}
-        </button>,
-      );
-    }
-    celdas = lista;
-  } else {
-    const texto =
-      estado.tipo === "pendiente" ? "Cargando…" : estado.tipo === "error" ? estado.mensaje : TEXTO_SIN_GUIA;
-    celdas = (
-      <button
-        type="button"
-        class={`gu-celda gu-vacia${filaEnfocada ? " enfocada" : ""}`}
-        tabIndex={-1}
-        style={{ left: "0px", right: "2px" }}
-        onClick={() => alTocar(-1)}
-      >
-        <span class="gu-celda-titulo una-linea">{texto}</span>
-      </button>
+/** One channel's row: only its programmes inside the window are drawn. */
+class FilaGuia extends Component<PropsFila> {
+  override shouldComponentUpdate(s: PropsFila): boolean {
+    const a = this.props;
+    return (
+      a.indice !== s.indice ||
+      a.estado !== s.estado ||
+      a.enfocado !== s.enfocado ||
+      a.top !== s.top ||
+      a.pxPorMs !== s.pxPorMs ||
+      a.desde !== s.desde ||
+      a.hasta !== s.hasta ||
+      a.ahora !== s.ahora
     );
   }
-  return (
-    <div class="gu-fila" style={{ top: `${top}px` }} data-fila={indice}>
-      <div class={`gu-nombre${filaEnfocada ? " actual" : ""}`}>
-        <span class="gu-numero">{canal.numero}</span>
-        <span class="una-linea">{canal.nombre}</span>
-        {canal.conArchivo && <span class="gu-marca-archivo" title="Archivo" />}
+
+  override render() {
+    const { logica, indice, estado, enfocado, top, pxPorMs, desde, hasta, ahora, alTocar } = this.props;
+    const canal = logica.canales[indice];
+    const x = (t: number) => (t - desde) * pxPorMs;
+    let celdas: ComponentChild;
+    if (estado.tipo === "lista" && estado.programas.length > 0) {
+      const [a, b] = rangoVisible(estado.programas, desde, hasta);
+      const lista = [];
+      for (let j = a; j < b; j++) {
+        const p = estado.programas[j];
+        const izq = Math.max(0, x(p.inicio.getTime()));
+        const der = x(Math.min(p.fin.getTime(), hasta));
+        const pasado = p.fin.getTime() <= ahora;
+        const alAire = p.inicio.getTime() <= ahora && !pasado;
+        const clases = `gu-celda${enfocado === j ? " enfocada" : ""}${pasado ? " pasada" : ""}${alAire ? " al-aire" : ""}`;
+        lista.push(
+          <button
+            key={p.inicio.getTime()}
+            type="button"
+            class={clases}
+            tabIndex={-1}
+            style={{ left: `${izq}px`, width: `${Math.max(2, der - izq - 2)}px` }}
+            onClick={() => alTocar.current(indice, j)}
+          >
+            <span class="gu-celda-titulo una-linea">{p.titulo}</span>
+            {canal.conArchivo && pasado && p.enArchivo !== false && (
+              <span class="gu-marca-archivo" aria-hidden="true" />
+            )}
+          </button>,
+        );
+      }
+      celdas = lista;
+    } else {
+      const texto =
+        estado.tipo === "pendiente" ? "Cargando…" : estado.tipo === "error" ? estado.mensaje : TEXTO_SIN_GUIA;
+      celdas = (
+        <button
+          type="button"
+          class={`gu-celda gu-vacia${enfocado !== null ? " enfocada" : ""}`}
+          tabIndex={-1}
+          style={{ left: "0px", right: "2px" }}
+          onClick={() => alTocar.current(indice, -1)}
+        >
+          <span class="gu-celda-titulo una-linea">{texto}</span>
+        </button>
+      );
+    }
+    return (
+      <div class="gu-fila" style={{ top: `${top}px` }} data-fila={indice}>
+        <div class={`gu-nombre${enfocado !== null ? " actual" : ""}`}>
+          <span class="gu-numero">{canal.numero}</span>
+          <span class="una-linea">{canal.nombre}</span>
+          {canal.conArchivo && <span class="gu-marca-archivo" title="Archivo" />}
+        </div>
+        <div class="gu-programas">{celdas}</div>
       </div>
-      <div class="gu-programas">{celdas}</div>
-    </div>
-  );
+    );
+  }
 }
 
 /** Rows that a finger drags: up and down by rows, sideways by time. */
@@ -312,7 +347,7 @@ function Arrastre({
 }: {
   logica: Logica;
   pxPorMs: number;
-  children: preact.ComponentChildren;
+  children: ComponentChildren;
 }) {
   const desde = useRef<{ x: number; y: number } | null>(null);
   const arrastro = useRef(false);

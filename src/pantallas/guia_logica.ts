@@ -58,6 +58,10 @@ export const ESTADO_ARCHIVO = "Disponible para volver a ver";
 export const ESTADO_PASADO = "No disponible para volver a ver";
 export const ESTADO_FUTURO = "Próximamente";
 
+const FILA_FUERA = { tipo: "error", mensaje: TEXTO_SIN_GUIA } as const;
+const FILA_SIN_GUIA = { tipo: "lista", programas: [] as never[] } as const;
+const FILA_PENDIENTE = { tipo: "pendiente" } as const;
+
 const pisoDePaso = (ms: number): number => Math.floor(ms / PASO_VISTA_MS) * PASO_VISTA_MS;
 
 /** Whether a past (or running) programme of a channel can be played from the archive at `ahoraMs`. */
@@ -156,11 +160,12 @@ export class LogicaGuia<C extends CanalGuia, P extends ProgramaDeGuia> {
     return this._ahora();
   }
 
+  /** The same object while a row does not change, so the view can skip redrawing it. */
   estadoFila(i: number): EstadoFila<P> {
     const c = this.canales[i];
-    if (!c) return { tipo: "error", mensaje: TEXTO_SIN_GUIA };
-    if (!c.tieneGuia) return { tipo: "lista", programas: [] };
-    return this._filas.get(c.id) ?? { tipo: "pendiente" };
+    if (!c) return FILA_FUERA;
+    if (!c.tieneGuia) return FILA_SIN_GUIA;
+    return this._filas.get(c.id) ?? FILA_PENDIENTE;
   }
 
   private _programas(i: number): readonly P[] {
