@@ -10,6 +10,7 @@ const BENCHMARKS = [
   "vod.ts",
   "grilla.ts",
   "foco.ts",
+  "guia.ts",
   "host_carga.ts",
   "catalogo.ts",
   "medios.ts",
