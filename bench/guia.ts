@@ -28,10 +28,10 @@ const recorrido = (n: number): string[] => {
     "ArrowDown",
     "ArrowRight",
     "ArrowRight",
-    "ArrowDown",
+    "PageDown",
     "ArrowLeft",
     "ArrowUp",
-    "ArrowUp",
+    "PageUp",
     "ArrowRight",
     "ArrowUp",
   ];
