@@ -2,7 +2,7 @@
  * Bytes-to-records cost of the big catalogue answers in Chromium, next to `JSON.parse` of the same
  * bytes, at 1x and 4x CPU throttling, and the peak JS heap of each.
  *
- *   node --import tsx bench/lectura.ts [--repeticiones 5]
+ *   node --import tsx bench/lectura.ts [--repeticiones 5]   (CASO=peliculasTodasReales for one case)
  *
  * The floor decodes the bytes as UTF-8 and runs `JSON.parse`: the least any reader must do. Times
  * are medians of runs alternating floor and app. The peak heap is the highest used heap seen
@@ -102,7 +102,7 @@ async function principal(): Promise<void> {
     console.log(
       "caso                  tamaño  ritmo  JSON.parse      lector (razón)   registros (razón)  pico de heap JSON.parse / lector / registros",
     );
-    for (const caso of CASOS) {
+    for (const caso of CASOS.filter((c) => (process.env.CASO ?? c) === c)) {
       const bytes = await pagina.evaluate(
         (c) => (window as unknown as { lectura: Lectura }).lectura.preparar(c),
         caso,

@@ -146,7 +146,24 @@ describe("leerJson keeps integers and reals apart", () => {
         `{"a":${t},"r":${n}.0,"p":${JSON.stringify(engano)},"s":${JSON.stringify(s)},` +
         `"o":{"x":${n}.00,"e":1e2},"l":[{"y":1},{"z":2.5}],"g":12345678901234567890}`,
     );
-  const lista = fc.array(fc.oneof(fila, fc.json()), { maxLength: 8 }).map((f) => `[${f.join(",")}]`);
+  // Rows whose reals sit directly under their names, as a PHP panel prints them, and the names
+  // that must not be trusted as written: repeated, escaped, many, or one a row lacks.
+  const filaPlana = fc
+    .tuple(fc.integer({ min: -9, max: 9 }), fc.integer({ min: -9, max: 9 }), fc.nat(5))
+    .map(
+      ([n, m, forma]) =>
+        [
+          `{"id":${m},"r":${n}.0}`,
+          `{"r":${n}.0,"r":${m}}`,
+          `{"r":${n}.0,"\\u0072":${m}}`,
+          `{"\\u0072":${m}.0,"r":${n}}`,
+          `{"a":1.0,"b":2.0,"c":3.0,"d":4.0,"e":${n}.0,"f":${m}}`,
+          `{"r":${n},"s":[${m}.0],"t":{"r":${m}.0}}`,
+        ][forma],
+    );
+  const lista = fc
+    .array(fc.oneof(fila, filaPlana, fc.json()), { maxLength: 8 })
+    .map((f) => `[${f.join(",")}]`);
 
   it("reads a list in slices exactly as it reads it whole, wherever the slices fall", () => {
     fc.assert(

@@ -99,8 +99,8 @@ function tieneRunLargo(texto: string): boolean {
   let anterior = false;
   for (let i = PASO_SONDA - 1; i < n; i += PASO_SONDA) {
     const actual = esDigitoOPunto(texto.charCodeAt(i));
-    if (actual && anterior) {
-      let a = i;
+    if (actual && anterior && todoDigitosAntes(texto, i)) {
+      let a = i - PASO_SONDA;
       while (a > 0 && esDigitoOPunto(texto.charCodeAt(a - 1))) a--;
       let b = i + 1;
       while (b < n && esDigitoOPunto(texto.charCodeAt(b))) b++;
@@ -110,6 +110,12 @@ function tieneRunLargo(texto: string): boolean {
     anterior = actual;
   }
   return false;
+}
+
+/** Whether the characters between the probe at `i` and the one before it are digits and dots. */
+function todoDigitosAntes(texto: string, i: number): boolean {
+  for (let j = i - 1; j > i - PASO_SONDA; j--) if (!esDigitoOPunto(texto.charCodeAt(j))) return false;
+  return true;
 }
 
 /**
@@ -214,7 +220,7 @@ function leerListaPorTrozos(texto: string, marca: string, porTrozo: number): Val
   if (texto.charCodeAt(desde) !== 91 || texto.charCodeAt(fin - 1) !== 93 || fin - desde < 2) return null;
   desde++;
   fin--;
-  const internos = new Map<string, NumeroExacto>();
+  const marcas = new Marcas(marca);
   const busqueda = new Sospechosos(texto, tieneRunLargo(texto));
   const salida: ValorJson[] = [];
   while (desde < fin) {
@@ -222,7 +228,7 @@ function leerListaPorTrozos(texto: string, marca: string, porTrozo: number): Val
     const hasta = corte < 0 || corte >= fin ? fin : corte + 1;
     let valores: ValorJson;
     try {
-      valores = leerConMarcas(texto, desde, hasta, marca, internos, busqueda);
+      valores = leerConMarcas(texto, desde, hasta, marcas, busqueda);
     } catch {
       return null;
     }
@@ -237,7 +243,7 @@ function leerListaPorTrozos(texto: string, marca: string, porTrozo: number): Val
  * Where a number that a double may misrepresent ends: a fraction of zeros or an exponent, then a
  * terminator. The token is then found by looking back; only one after ":", "," or "[" counts
  * (every number outside strings sits there), and a match inside a string is harmless (see
- * `leerConMarcas`). Searching from "." and "e" touches far fewer places than from every number.
+ * `Marcas`). Searching from "." and "e" touches far fewer places than from every number.
  */
 const FIN_SOSPECHOSO = /\.0+(?=\s*[,}\]])|[eE][+-]?\d+(?=\s*[,}\]])/g;
 /** The same, when the text also holds a run of 16 digits and dots where a number could be. */
@@ -258,11 +264,22 @@ function inicioDeNumero(texto: string, fin: number): number {
 }
 
 /**
- * Swaps the exact numbers for marker strings, lets `JSON.parse` read the text and puts them back.
- * A marker is written `"\uXXXX<n>"`, `n` naming the distinct token: put inside a string by a match
- * there, its first quote would close that string and leave a backslash outside any string, which
- * no JSON text can hold, so such a text always fails here and is read by the full scan instead.
+ * The name of the member whose value starts at `inicio`, as written (`"name" :` before it), or
+ * null when the value is no member's or its name is written with escapes (or is "__proto__").
  */
+function claveAntes(texto: string, inicio: number): string | null {
+  let j = inicio - 1;
+  while (j >= 0 && esBlanco(texto.charCodeAt(j))) j--;
+  if (texto.charCodeAt(j) !== 58) return null;
+  j--;
+  while (j >= 0 && esBlanco(texto.charCodeAt(j))) j--;
+  if (texto.charCodeAt(j) !== 34) return null;
+  const a = texto.lastIndexOf('"', j - 1);
+  if (a < 0) return null;
+  const clave = texto.slice(a + 1, j);
+  return clave.indexOf("\\") >= 0 || clave === "__proto__" ? null : clave;
+}
+
 /**
  * One search over the whole text, handed out slice by slice: a match past the slice waits for
  * the next one instead of being searched for again (sparse matches would make that quadratic).
@@ -292,54 +309,111 @@ class Sospechosos {
   }
 }
 
+/**
+ * The marker strings that stand for exact numbers while `JSON.parse` reads a text. A marker is
+ * written `"\uXXXX<n>"`, `n` naming the distinct token: put inside a string by a match there, its
+ * first quote would close that string and leave a backslash outside any string, which no JSON
+ * text can hold, so such a text always fails and is read by the full scan instead. Equal tokens
+ * share one marker and one `NumeroExacto` (an immutable value): a rating of 4.0 on every row is one.
+ */
+class Marcas {
+  readonly codigo: number;
+  readonly numeros: NumeroExacto[] = [];
+  private readonly _escritas = new Map<string, string>();
+  private readonly _escrita: string;
+
+  constructor(readonly marca: string) {
+    this.codigo = marca.charCodeAt(0);
+    this._escrita = `"\\u${this.codigo.toString(16).padStart(4, "0")}`;
+  }
+
+  /** The marker, as JSON text, for a number token; null for one a double reads exactly. */
+  escrita(token: string): string | null {
+    const conocida = this._escritas.get(token);
+    if (conocida !== undefined) return conocida;
+    const numero = numeroExacto(token, /[.eE]/.test(token));
+    if (numero === null) return null;
+    const escrita = `${this._escrita}${this.numeros.length}"`;
+    this.numeros.push(numero);
+    this._escritas.set(token, escrita);
+    return escrita;
+  }
+
+  /** The exact number a parsed string stands for, or undefined for an ordinary string. */
+  numero(v: string): NumeroExacto | undefined {
+    return v.charCodeAt(0) === this.codigo ? this.numeros[Number(v.slice(1))] : undefined;
+  }
+}
+
+/** Past this many member names holding markers in one slice, the whole slice is walked. */
+const MAX_CLAVES = 4;
+
+/**
+ * Reads the slice [desde, hasta) of a list as an array of its own, its exact numbers swapped for
+ * markers. Where every marker sits directly in a row under a few names (the usual case: one
+ * field printed as a real), only those members are put back; otherwise every value is walked.
+ */
 function leerConMarcas(
   texto: string,
   desde: number,
   hasta: number,
-  marca: string,
-  internos: Map<string, NumeroExacto>,
+  marcas: Marcas,
   busqueda: Sospechosos,
 ): ValorJson {
-  const escrita = `\\u${marca.charCodeAt(0).toString(16).padStart(4, "0")}`;
-  // The slice is read as an array of its own. Built by concatenation, which V8 keeps as a rope
-  // that JSON.parse flattens once (measured much faster here than joining an array of parts).
+  // Built by concatenation, which V8 keeps as a rope that JSON.parse flattens once (measured
+  // much faster here than joining an array of parts).
   let trozo = "[";
-  const distintos: NumeroExacto[] = [];
-  const indices = new Map<NumeroExacto, number>();
+  let puestas = 0;
+  let claves: string[] | null = [];
   let hecho = desde;
   for (let m = busqueda.siguiente(hasta); m !== null; m = busqueda.siguiente(hasta)) {
     const fin = m.index + m[0].length;
     const inicio = inicioDeNumero(texto, fin);
     if (inicio < hecho || fin > hasta) continue;
-    const numero = exactoInterno(texto.slice(inicio, fin), internos);
-    if (numero === null) continue;
-    let k = indices.get(numero);
-    if (k === undefined) {
-      k = distintos.length;
-      distintos.push(numero);
-      indices.set(numero, k);
-    }
-    trozo += `${texto.slice(hecho, inicio)}"${escrita}${k}"`;
+    const escrita = marcas.escrita(texto.slice(inicio, fin));
+    if (escrita === null) continue;
+    trozo += texto.slice(hecho, inicio) + escrita;
     hecho = fin;
+    puestas++;
+    if (claves !== null) {
+      const clave = claveAntes(texto, inicio);
+      if (clave === null || (claves.indexOf(clave) < 0 && claves.push(clave) > MAX_CLAVES)) claves = null;
+    }
   }
   trozo += `${texto.slice(hecho, hasta)}]`;
-  if (distintos.length === 0) return JSON.parse(trozo) as ValorJson;
+  if (puestas === 0) return JSON.parse(trozo) as ValorJson;
   let valor: ValorJson;
   try {
     valor = JSON.parse(trozo) as ValorJson;
   } catch {
-    return leerConMarcasExactas(`[${texto.slice(desde, hasta)}]`, marca);
+    return leerConMarcasExactas(`[${texto.slice(desde, hasta)}]`, marcas.marca);
   }
-  return reponer(valor, marca, distintos);
+  if (claves !== null && Array.isArray(valor) && reponerEnFilas(valor, claves, marcas) === puestas)
+    return valor;
+  return reponer(valor, marcas.marca, marcas.numeros);
 }
 
-/** Equal tokens share one `NumeroExacto` (an immutable value): a rating of 4.0 on every row is one. */
-function exactoInterno(token: string, internos: Map<string, NumeroExacto>): NumeroExacto | null {
-  const conocido = internos.get(token);
-  if (conocido !== undefined) return conocido;
-  const numero = numeroExacto(token, /[.eE]/.test(token));
-  if (numero !== null) internos.set(token, numero);
-  return numero;
+/**
+ * Puts back the markers found directly in the rows under the given names; says how many. Fewer
+ * than were placed means some sat elsewhere (a nested value, a repeated name): the caller then
+ * walks everything, which leaves the numbers put back here as they are.
+ */
+function reponerEnFilas(filas: ValorJson[], claves: readonly string[], marcas: Marcas): number {
+  let repuestas = 0;
+  for (let i = 0; i < filas.length; i++) {
+    const fila = filas[i];
+    if (typeof fila !== "object" || fila === null || Array.isArray(fila)) continue;
+    const o = fila as Record<string, ValorJson>;
+    for (let c = 0; c < claves.length; c++) {
+      const e = o[claves[c]];
+      if (typeof e !== "string") continue;
+      const numero = marcas.numero(e);
+      if (numero === undefined) continue;
+      o[claves[c]] = numero;
+      repuestas++;
+    }
+  }
+  return repuestas;
 }
 
 /** The markers placed by a full scan that skips strings: slower, but never fooled by them. */
