@@ -65,10 +65,10 @@ it.each([
     await expect.poll(() => cuadros(p), { timeout: 30_000 }).toBeGreaterThan(2);
     expect(await p.textContent(".rv-estado")).toBe("En vivo");
     // hls.js transmuxes in its worker, off the interface thread; mpegts.js here runs without one.
-    if (!ts)
-      expect(p.workers().map((w) => new URL(w.url()).pathname)).toEqual([
-        expect.stringMatching(/^\/assets\/hls\.worker-[\w-]+\.js$/),
-      ]);
+    // (The other worker read the channel list.)
+    const trabajadores = p.workers().map((w) => new URL(w.url()).pathname);
+    const deHls = trabajadores.filter((t) => !/^\/assets\/lectura_listas\.trabajador-[\w-]+\.js$/.test(t));
+    if (!ts) expect(deHls).toEqual([expect.stringMatching(/^\/assets\/hls\.worker-[\w-]+\.js$/)]);
     expect(fuera).toEqual([]);
     expect(charla).toEqual([]);
     const pedidos = Object.keys(entorno.control.cuentas()).filter((r) => r.startsWith("/live/"));

@@ -1,6 +1,6 @@
 import { ErrorHttp, type RespuestaHttp, type TransporteHttp, transporteHttp } from "../plataforma/http";
 import { lectorListas } from "../plataforma/lector_listas";
-import { Canal, Categoria, type Pelicula, Serie } from "./catalogo";
+import { type Canal, Categoria, type Pelicula, Serie } from "./catalogo";
 import { Cuenta, ZONA_POR_DEFECTO } from "./cuenta";
 import { Episodio, FichaPelicula, InfoSerie } from "./detalle";
 import { codificarComponente, consultaDeFormulario, normalizarServidor } from "./direcciones";
@@ -264,14 +264,8 @@ export class XtreamApi {
     return this._canalesCompartidos.tomar() ?? this._leerCanales();
   }
 
-  private async _leerCanales(): Promise<Canal[]> {
-    const canales = leerLista(await this._pedir(accionSola("get_live_streams")), Canal.desdeJson).filter(
-      (c) => c.id >= 1,
-    );
-    for (let i = 0; i < canales.length; i++) {
-      if (canales[i].numero === 0) canales[i] = canales[i].conNumero(i + 1);
-    }
-    return canales;
+  private _leerCanales(): Promise<Canal[]> {
+    return this._listaGrande("get_live_streams", "canales");
   }
 
   peliculas(): Promise<Pelicula[]> {

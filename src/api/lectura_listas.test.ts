@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Pelicula, Serie } from "./catalogo";
+import { Canal, Pelicula, Serie } from "./catalogo";
 import { XtreamApi } from "./cliente";
 import { MENSAJE_DEMASIADO_GRANDE, MENSAJE_NO_ES_PANEL } from "./error";
 import { ErrorLectorCaido, type LectorListas, leerRegistros, restaurar } from "./lectura_listas";
@@ -18,6 +18,21 @@ describe("list records across a worker's boundary", () => {
       "series",
       bytes('[{"series_id":2,"name":"Dos","backdrop_path":["","http://f"],"last_modified":"5"}]'),
     );
+    // An unnumbered channel takes its place among the valid ones as its number.
+    const canales = leerRegistros(
+      "canales",
+      bytes(
+        '[{"stream_id":0,"num":5},{"stream_id":4,"num":0,"name":" Cuatro ","epg_channel_id":"c4"},{"stream_id":9,"num":"8"}]',
+      ),
+    );
+    expect(canales.map((c) => [c.id, c.numero])).toEqual([
+      [4, 1],
+      [9, 8],
+    ]);
+    const c2 = restaurar("canales", structuredClone(canales[0]));
+    expect(c2).toBeInstanceOf(Canal);
+    expect(c2).toEqual(canales[0]);
+    expect(c2.tieneGuia).toBe(true);
     const p2 = restaurar("peliculas", structuredClone(p));
     const s2 = restaurar("series", structuredClone(s));
     expect(p2).toBeInstanceOf(Pelicula);
@@ -37,5 +52,6 @@ describe("list records across a worker's boundary", () => {
     await expect(roto.peliculas()).rejects.toMatchObject({ mensaje: MENSAJE_NO_ES_PANEL });
     const caido = con({ leer: () => Promise.reject(new ErrorLectorCaido()) });
     await expect(caido.series()).rejects.toMatchObject({ mensaje: MENSAJE_DEMASIADO_GRANDE });
+    await expect(caido.canales()).rejects.toMatchObject({ mensaje: MENSAJE_DEMASIADO_GRANDE });
   });
 });

@@ -1,10 +1,10 @@
 /**
- * The big list answers (movies, series) from bytes to records, wherever that runs: on the
+ * The big list answers (channels, movies, series) from bytes to records, wherever that runs: on the
  * interface thread, or in a worker that hands the records back in parts (see
  * plataforma/lector_listas.ts). Records cross a worker's boundary as plain fields and are built
  * again here with their own class.
  */
-import { Pelicula, Serie } from "./catalogo";
+import { Canal, Pelicula, Serie } from "./catalogo";
 import { esObjetoJson, leerJson, type ObjetoJson, type ValorJson } from "./json";
 
 /** The answer is no JSON in UTF-8: the address is not a panel's. */
@@ -23,9 +23,10 @@ export class ErrorLectorCaido extends Error {
   }
 }
 
-export type TipoLista = "peliculas" | "series";
+export type TipoLista = "canales" | "peliculas" | "series";
 
 export interface RegistrosLista {
+  canales: Canal;
   peliculas: Pelicula;
   series: Serie;
 }
@@ -51,15 +52,35 @@ export function leerRegistros<T extends TipoLista>(tipo: T, cuerpo: Uint8Array):
   } catch {
     throw new ErrorLecturaLista();
   }
-  const lista: (Pelicula | Serie)[] =
-    tipo === "peliculas"
-      ? leerLista(respuesta, Pelicula.desdeJson).filter((p) => p.id >= 1)
-      : leerLista(respuesta, Serie.desdeJson).filter((s) => s.id >= 1);
+  let lista: (Canal | Pelicula | Serie)[];
+  if (tipo === "canales") lista = numerar(leerLista(respuesta, Canal.desdeJson).filter((c) => c.id >= 1));
+  else if (tipo === "peliculas") lista = leerLista(respuesta, Pelicula.desdeJson).filter((p) => p.id >= 1);
+  else lista = leerLista(respuesta, Serie.desdeJson).filter((s) => s.id >= 1);
   return lista as RegistrosLista[T][];
+}
+
+/** A channel the panel left unnumbered takes its place in the list as its number. */
+function numerar(canales: Canal[]): Canal[] {
+  for (let i = 0; i < canales.length; i++) {
+    if (canales[i].numero === 0) canales[i] = canales[i].conNumero(i + 1);
+  }
+  return canales;
 }
 
 /** A record that crossed a worker's boundary (own fields only) built again with its class. */
 export function restaurar<T extends TipoLista>(tipo: T, o: RegistrosLista[T]): RegistrosLista[T] {
+  if (tipo === "canales") {
+    const c = o as Canal;
+    return new Canal(
+      c.id,
+      c.numero,
+      c.nombre,
+      c.logo,
+      c.categoriaId,
+      c.tieneGuia,
+      c.esAdulto,
+    ) as RegistrosLista[T];
+  }
   if (tipo === "peliculas") {
     const p = o as Pelicula;
     return new Pelicula(
