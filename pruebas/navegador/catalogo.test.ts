@@ -109,6 +109,11 @@ describe("the movies section by keys", () => {
     await p.keyboard.press("Escape");
     await p.locator(".cat-filas").waitFor();
     expect(await p.locator(".cat-barra").count()).toBe(0);
+    // The row that was opened has the focus again, on its "Más".
+    await expect
+      .poll(() => p.evaluate(() => document.activeElement?.closest(".cat-fila")?.getAttribute("data-fila")))
+      .toBe("101");
+    expect(await textoEnfocado(p)).toBe("Más");
     await p.keyboard.press("Escape");
     await expect.poll(() => p.locator(".inicio-capa:not([hidden])").getAttribute("data-seccion")).toBe("0");
     await p.locator('.inicio-menu [data-entrada="1"]').click();

@@ -82,6 +82,12 @@ export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = nu
     void logica._cargar();
   }, [logica, recarga]);
 
+  // The render that brings the rows back from a grid knows which grid it was.
+  const seleccionAntes = useRef(logica.seleccion);
+  const volverA =
+    logica.seleccion === "" && seleccionAntes.current !== "" ? seleccionAntes.current : undefined;
+  seleccionAntes.current = logica.seleccion;
+
   let contenido: ComponentChild;
   if (logica.cargando) {
     contenido = <div class="indicador-carga" role="progressbar" aria-label="Cargando" />;
@@ -116,6 +122,7 @@ export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = nu
           alto={alto}
           conDestacado={conDestacado}
           autofoco={puedeAutoenfocar()}
+          volverA={volverA}
         />
       );
     } else {

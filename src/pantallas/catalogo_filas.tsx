@@ -149,6 +149,8 @@ export interface PropsPaginaFilas {
   conDestacado: boolean;
   /** The first card of the first row takes the focus when the page first shows. */
   autofoco: boolean;
+  /** The grid the user came back from: its row's "Más" takes the focus instead. */
+  volverA?: string;
 }
 
 /** A button of the header took the focus: show the whole header, title included. */
@@ -175,8 +177,18 @@ export class PaginaFilas extends Component<PropsPaginaFilas> {
     return !mismasProps(this.props, siguientes);
   }
 
-  override render({ logica, filas, adultas, amplio, alto, conDestacado, autofoco }: PropsPaginaFilas) {
+  override render({
+    logica,
+    filas,
+    adultas,
+    amplio,
+    alto,
+    conDestacado,
+    autofoco,
+    volverA,
+  }: PropsPaginaFilas) {
     const clave = amplio ? "amplio" : "estrecho";
+    const filaVuelta = volverA === undefined ? -1 : filas.findIndex((f) => f.clave === volverA);
     const cabecera = conDestacado ? (
       <div
         class="cat-cabecera"
@@ -200,6 +212,7 @@ export class PaginaFilas extends Component<PropsPaginaFilas> {
           altoCelda={altoFilaPx(amplio)}
           moverPorIndice={false}
           autofoco={autofoco}
+          enfocarAlMostrar={autofoco && filaVuelta >= 0 ? filaVuelta : undefined}
           clase="cat-filas"
           cabecera={cabecera}
           pie={<BotonesAdultos logica={logica} categorias={adultas} />}

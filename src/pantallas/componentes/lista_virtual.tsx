@@ -54,6 +54,8 @@ export interface PropsGrillaVirtual {
   /** Runs whenever the focus arrives on an item. */
   alEnfocar?: (indice: number) => void;
   autofoco?: boolean;
+  /** Item scrolled into view and given the focus (its first control) when the grid first shows; wins over `autofoco`. */
+  enfocarAlMostrar?: number;
   /** Arrow keys move by index inside the grid (see above). Default true. */
   moverPorIndice?: boolean;
   /** Content above the cells that scrolls with them (a category bar). */
@@ -250,7 +252,7 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   const dentro = useRef(false);
   // Item 0 asks for the focus until the grid has had the focus once or the item has scrolled
   // away, so a later remount of that cell never steals the focus.
-  const autofocoPendiente = useRef(p.autofoco ?? false);
+  const autofocoPendiente = useRef((p.autofoco ?? false) && p.enfocarAlMostrar === undefined);
   const props = useRef(p);
   props.current = p;
   const propsDibujadas = useRef<PropsGrillaVirtual | null>(null);
@@ -323,6 +325,11 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     leer();
     const el = caja.current;
     if (!el) return;
+    const inicial = props.current.enfocarAlMostrar;
+    if (inicial !== undefined && inicial >= 0 && inicial < props.current.cantidad) {
+      mostrar(inicial);
+      pendiente.current = inicial;
+    }
     if (typeof ResizeObserver !== "undefined") {
       const observador = new ResizeObserver(() => leer());
       observador.observe(el);
