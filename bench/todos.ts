@@ -13,6 +13,7 @@ const BENCHMARKS = [
   "guia.ts",
   "host_carga.ts",
   "catalogo.ts",
+  "arranque.ts",
   "medios.ts",
 ];
 
