@@ -177,11 +177,16 @@ export async function pulsarAlRitmo(
 }
 
 export interface Mantenida {
-  /** Key presses (first and repeats) to their painted frame. */
+  /**
+   * Key presses the page acted on (first and repeats) to their painted frame; repeats the page
+   * coalesced away never reach the clock.
+   */
   readonly presiones: number[];
   /** From the key's release to the last painted focus change or scroll it caused (0 if none). */
   readonly retrasoMs: number;
   readonly focos: number;
+  /** Key events sent, first press and repeats (dropped repeats included). */
+  readonly enviadas: number;
 }
 
 /**
@@ -202,6 +207,7 @@ export async function mantenerTecla(
     enviadas.push(tecla(cdp, "rawKeyDown", nombre, i > 0));
     await esperar(repeticionMs);
   }
+  const cuantas = enviadas.length;
   enviadas.push(tecla(cdp, "keyUp", nombre));
   await Promise.all(enviadas);
   // Long enough for a page that fell behind to drain its queue.
@@ -215,7 +221,7 @@ export async function mantenerTecla(
     anterior = n;
   }
   await cdp.detach();
-  return pagina.evaluate(() => {
+  const r = await pagina.evaluate(() => {
     const r = (
       window as unknown as {
         relojTeclas: {
@@ -233,6 +239,7 @@ export async function mantenerTecla(
       focos: r.focos.length,
     };
   });
+  return { ...r, enviadas: cuantas };
 }
 
 /** One line of figures: median and p95 of presses, held-key lag, with the floor beside them. */

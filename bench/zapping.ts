@@ -41,7 +41,7 @@ interface Medir {
   medirApp(ids: readonly number[], ts: boolean, zaps: number): Promise<Zap[]>;
   medirSuelo(ids: readonly number[], ts: boolean, veces: number): Promise<number[]>;
   montarSeccion(n: number): Promise<void>;
-  guias(): number;
+  guias(hastaMs?: number): number;
 }
 
 /** The section's two layouts: a grid of cards on a TV, one column below its wide width. */
@@ -124,7 +124,11 @@ async function principal(): Promise<void> {
             const ritmo = await pulsarAlRitmo(pagina, recorrido(pulsaciones, n > 100 ? 15 : 3));
             const guiasRitmo = await pagina.evaluate(() => (window as unknown as Medir).guias());
             const mantenida = await mantenerTecla(pagina, "ArrowDown");
-            const guiasMantenida = await pagina.evaluate(() => (window as unknown as Medir).guias());
+            // Those the hold itself caused: asked before the list could rest after the release.
+            const guiasMantenida = await pagina.evaluate(() => {
+              const w = window as unknown as Medir & { relojTeclas: { soltada: number } };
+              return w.guias(w.relojTeclas.soltada + 100);
+            });
             await mantenerTecla(pagina, "ArrowUp", 600);
             // The copy holds only the drawn cards: its moves stay among them.
             await ponerSuelo(pagina, ".grilla-virtual", ".tarjeta-canal");
@@ -134,13 +138,13 @@ async function principal(): Promise<void> {
               app: { ...mantenida, ritmo },
               suelo: { ritmo: suelo },
               guiasPorTecla: (guiasRitmo - guiasAntes) / pulsaciones,
-              guiasPorRepeticion: (guiasMantenida - guiasRitmo) / Math.max(1, mantenida.presiones.length),
+              guiasPorRepeticion: (guiasMantenida - guiasRitmo) / Math.max(1, mantenida.enviadas),
             };
           });
           console.log(lineaTeclas(`live section ${forma} ${factor}x, ${n} channels`, r.app, r.suelo));
           console.log(
             `  guide requests per key press: ${r.guiasPorTecla.toFixed(2)} at a remote's pace, ` +
-              `${r.guiasPorRepeticion.toFixed(2)} held`,
+              `${r.guiasPorRepeticion.toFixed(2)} per repeat sent while held`,
           );
         }
       }

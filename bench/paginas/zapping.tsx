@@ -167,7 +167,7 @@ function apiFalsa(n: number): XtreamApi {
     guiaCanal: (id: number): Promise<ProgramaEpg[]> => {
       let guia = guias.get(id);
       if (!guia) {
-        pedidosGuia++;
+        pedidosGuia.push(performance.now());
         guia = esperar(40).then(() => [
           new ProgramaEpg(`Programa del canal ${id}`, new Date(ahora - 600_000), new Date(ahora + 1_800_000)),
         ]);
@@ -179,7 +179,8 @@ function apiFalsa(n: number): XtreamApi {
   return falsa;
 }
 
-let pedidosGuia = 0;
+/** When each guide request was made. */
+let pedidosGuia: number[] = [];
 
 async function montarSeccion(n: number): Promise<void> {
   while (navegador.pantallas.length > 1) navegador.volver();
@@ -191,10 +192,11 @@ async function montarSeccion(n: number): Promise<void> {
   while (!document.querySelector(".tarjeta-canal")) await esperar(50);
   document.querySelector<HTMLElement>(".tarjeta-canal")!.focus();
   await esperar(500);
-  pedidosGuia = 0;
+  pedidosGuia = [];
 }
 
-const guias = () => pedidosGuia;
+/** Guide requests so far, or those made until `hastaMs` (the page's clock). */
+const guias = (hastaMs = Number.POSITIVE_INFINITY) => pedidosGuia.filter((t) => t <= hastaMs).length;
 
 Object.assign(window, { medirApp, medirSuelo, montarSeccion, guias });
 document.body.dataset.listo = "1";
