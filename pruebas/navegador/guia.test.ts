@@ -119,7 +119,8 @@ describe("the guide", () => {
     await p.keyboard.press("Enter");
     await p.locator(".reproductor").waitFor();
     await expect.poll(() => cuadros(".reproductor"), { timeout: 30_000 }).toBeGreaterThan(2);
-    expect(await p.textContent(".rv-banner-titulo")).toContain("Archivo");
+    expect(await p.textContent(".rv-archivo")).toBe("Archivo");
+    await capturar(p, "guia_vivo_archivo");
     await p.keyboard.press("Escape");
     await expect.poll(() => p.$$eval("video", (v) => v.length)).toBe(0);
     await expect.poll(enfocada).toEqual(antes);

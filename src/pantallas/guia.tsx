@@ -59,8 +59,11 @@ export function PantallaGuia({ api, canales, indice = 0, elegibles, alCrear }: P
 
   useEffect(() => {
     const quitar = logica.alCambiar(() => fijarVersion((n) => n + 1));
+    // The now line and what is past move with the clock.
+    const reloj = setInterval(() => fijarVersion((n) => n + 1), 30_000);
     return () => {
       quitar();
+      clearInterval(reloj);
       logica.cerrar();
     };
   }, [logica]);

@@ -112,18 +112,16 @@ export function InfoCanal(p: PropsInfoCanal) {
     <div class={p.visible ? "rv-banner visible" : "rv-banner"} data-banner="">
       <LogoCanal url={p.canal.logo} ancho={72} alto={52} />
       <div class="rv-banner-centro">
-        <div class="rv-banner-titulo">
-          {`${p.canal.numero}  ${p.canal.nombre}`}
-          {p.canal.conArchivo && (
-            <span class="rv-archivo" title="Se puede ver desde el comienzo">
-              {ETIQUETA_ARCHIVO}
-            </span>
-          )}
-        </div>
+        <div class="rv-banner-titulo">{`${p.canal.numero}  ${p.canal.nombre}`}</div>
         <div class="rv-banner-pista">{textoPista(p.indice, p.total, p.modo, p.tactil)}</div>
         <LineaGuia guia={p.guia} pendiente={p.guiaPendiente ?? false} />
       </div>
       <div class="rv-banner-fin">
+        {p.canal.conArchivo && (
+          <div class="rv-archivo" title="Se puede ver desde el comienzo">
+            {ETIQUETA_ARCHIVO}
+          </div>
+        )}
         {/* The star sits with the state, so the channel's name and programme get the middle. */}
         <div class="rv-banner-arriba">
           {p.alAlternarFavorito && (
