@@ -175,6 +175,45 @@ describe("leerJson keeps integers and reals apart", () => {
     );
   });
 
+  // Flat rows printed back to back, read in one piece: the numbers that look like a row's own
+  // member but are not (inside a string or a name, under a name repeated or escaped, in a list).
+  const filaLlana = fc
+    .tuple(
+      fc.integer({ min: -9, max: 9 }),
+      fc.integer({ min: -9, max: 9 }),
+      fc.nat(9),
+      fc.constantFrom("nota: 5.0, bien", '":4.0,', '\\":4.0,', "1e5,", "a:[2.0", "x", "},{", '},{"r":1.0'),
+    )
+    .map(
+      ([n, m, forma, t]) =>
+        [
+          `{"id":${m},"r":${n}.0,"p":${JSON.stringify(t)}}`,
+          `{"r":${n}.0,"r":${m}}`,
+          `{"r":${m},"r":${n}.0}`,
+          `{"r":${n}.0,"\\u0072":${m}}`,
+          `{",":${n},"a":"x",":${n}.0,":${m}}`,
+          `{"r":${n},"x\\"r":${n}.0}`,
+          `{"k":[${n}.0,${m}],"r":${m}.0,"s":${JSON.stringify(t)}}`,
+          `{"g":12345678901234567890,"h":1.0000000000000001,"r":${n}}`,
+          `{"r":${n}e0,"__proto__":${m}.0,"constructor":${n}.0}`,
+          `{"p":${JSON.stringify(t)},"r":${n}}`,
+        ][forma],
+    );
+  // Rows mostly joined as PHP joins them, sometimes with a blank (a joint no "},{" search finds).
+  const listaLlana = fc
+    .tuple(fc.array(filaLlana, { minLength: 1, maxLength: 8 }), fc.array(fc.boolean()))
+    .map(([f, blancos]) => `[${f.map((x, i) => (i > 0 ? (blancos[i] ? ", " : ",") : "") + x).join("")}]`);
+
+  it("reads a list of flat rows in one piece exactly as the full scan does", () => {
+    fc.assert(
+      fc.property(listaLlana, (t) => {
+        const v = leerJson(t);
+        expect(numeros(v)).toEqual(numeros(leerJsonCompleto(t)));
+        expect(comoJsonParse(v)).toEqual(JSON.parse(t));
+      }),
+    );
+  });
+
   it("in slices, accepts exactly what JSON.parse accepts", () => {
     const cortada = fc
       .tuple(lista, fc.nat(), fc.constantFrom("", "},{", "]", '"', "4.0,", ","))

@@ -190,19 +190,156 @@ interface Exacto {
  */
 const CARACTERES_POR_TROZO = 1 << 15;
 
-function leerExacto(texto: string, porTrozo = CARACTERES_POR_TROZO): ValorJson {
+function leerExacto(texto: string, porTrozo = CARACTERES_POR_TROZO, entera = true): ValorJson {
   const marca = elegirMarca(texto);
   if (marca === null) return new LectorJson(texto).leerTodo();
   // Anything but a list (a detail answer, a bare number) is small: the full scan serves it.
-  return leerListaPorTrozos(texto, marca, porTrozo) ?? leerConMarcasExactas(texto, marca);
+  return (
+    (entera ? leerListaEntera(texto, marca) : null) ??
+    leerListaPorTrozos(texto, marca, porTrozo) ??
+    leerConMarcasExactas(texto, marca)
+  );
 }
 
 /** The same reading with slices of `porTrozo` characters; for tests of the slicing itself. */
 export function leerJsonEnTrozos(texto: string, porTrozo: number): ValorJson {
   try {
-    return leerExacto(texto, porTrozo);
+    return leerExacto(texto, porTrozo, false);
   } catch (e) {
     throw e instanceof ErrorJson ? e : new ErrorJson(e);
+  }
+}
+
+/** A name made of blanks and punctuation only: it may be the gap between two strings. */
+const SOLO_PUNTUACION = /^[\s,:[\]{}]*$/;
+
+/**
+ * A list of objects printed back to back (`[{…},{…}]`, as PHP prints them), read by one
+ * `JSON.parse` of the text as it is, with no copy of it, and its exact numbers then put in place
+ * member by member. The rows are located by their "},{" joints: with as many joints as rows
+ * less one and no "{" in the text but the rows' own, each joint is a real one (a lookalike in a
+ * string would bring its own "{"). A number is put in place only where it is provably a row's
+ * own member: under a name written plainly and not again later in a row with no \u escape (which
+ * could spell the same name again), and holding the same double; a row where that cannot be
+ * shown is read again on its own with markers. Null when the text is no such list.
+ */
+function leerListaEntera(texto: string, marca: string): ValorJson[] | null {
+  let inicioFila = texto.indexOf("{");
+  if (inicioFila < 0 || !soloBlancosYCorchete(texto, inicioFila)) return null;
+  const filas = JSON.parse(texto) as ValorJson;
+  if (!Array.isArray(filas) || !filasSueltas(texto, filas)) return null;
+
+  const marcas = new Marcas(marca);
+  const largos = tieneRunLargo(texto);
+  const busqueda = new Sospechosos(texto, largos);
+  let fila = 0;
+  let finFila = finDeFila(texto, inicioFila);
+  let conEscape = 0;
+  let token = "";
+  let numero: NumeroExacto | null = null;
+  const nombres = new Nombres();
+  for (let fin = busqueda.siguiente(texto.length); fin >= 0; fin = busqueda.siguiente(texto.length)) {
+    const inicio = inicioDeNumero(texto, fin);
+    if (inicio < 0) continue;
+    while (inicio >= finFila) {
+      fila++;
+      inicioFila = finFila + 1;
+      finFila = finDeFila(texto, inicioFila);
+    }
+    if (inicio < inicioFila) continue; // in a row already read again
+    // Rows mostly repeat the last token: compared in place, no string is made for it.
+    if (fin - inicio !== token.length || !texto.startsWith(token, inicio)) {
+      token = texto.slice(inicio, fin);
+      numero = marcas.exacto(token);
+    }
+    if (numero === null) continue;
+    // The next \u escape, looked for again only once passed: no search runs over the text twice.
+    if (conEscape >= 0 && conEscape < inicioFila) conEscape = texto.indexOf("\\u", inicioFila);
+    const o = filas[fila] as Record<string, ValorJson>;
+    const llana = conEscape < 0 || conEscape >= finFila;
+    const clave = llana ? nombres.de(texto, inicio, finFila) : null;
+    if (clave !== null && o[clave] === numero.valor) {
+      o[clave] = numero;
+      continue;
+    }
+    const releida = leerConMarcas(
+      texto,
+      inicioFila,
+      finFila,
+      marcas,
+      new Sospechosos(texto, largos, inicioFila),
+    );
+    if (!Array.isArray(releida) || releida.length !== 1) return null;
+    filas[fila] = releida[0];
+    inicioFila = finFila; // the row's later matches are done
+  }
+  return filas;
+}
+
+function soloBlancosYCorchete(texto: string, hasta: number): boolean {
+  let corchetes = 0;
+  for (let i = 0; i < hasta; i++) {
+    const c = texto.charCodeAt(i);
+    if (c === 91) corchetes++;
+    else if (!esBlanco(c)) return false;
+  }
+  return corchetes === 1;
+}
+
+/** Whether every row is an object, each "{" of the text opens one, and "},{" joins each pair. */
+function filasSueltas(texto: string, filas: ValorJson[]): boolean {
+  for (let f = 0; f < filas.length; f++) {
+    const v = filas[f];
+    if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
+  }
+  return (
+    cuenta(texto, "{", filas.length) === filas.length &&
+    cuenta(texto, "},{", filas.length) === filas.length - 1
+  );
+}
+
+/** How many times `buscado` occurs, counting no further than `tope + 1`. */
+function cuenta(texto: string, buscado: string, tope: number): number {
+  let n = 0;
+  for (let j = texto.indexOf(buscado); j >= 0 && n <= tope; j = texto.indexOf(buscado, j + buscado.length))
+    n++;
+  return n;
+}
+
+/** End (after its "}") of the row that starts at `inicio`, its joint with the next being "},{". */
+function finDeFila(texto: string, inicio: number): number {
+  const junta = texto.indexOf("},{", inicio);
+  return junta < 0 ? texto.lastIndexOf("}") + 1 : junta + 1;
+}
+
+/**
+ * The names of the members whose values start at given places of a row, when each is provably
+ * a name: written with no escape, not a gap between two strings, and not written again later in
+ * the row. Rows repeat their names, so the last one is tried in place before any string is made.
+ */
+class Nombres {
+  private _clave = "";
+  private _escrita = '""';
+  private _busqueda = /""/g;
+
+  /** The name before the value at `inicio` of a row ending at `hasta`, or null if not provable. */
+  de(texto: string, inicio: number, hasta: number): string | null {
+    const j = cierreDeClave(texto, inicio);
+    if (j < 0) return null;
+    const a = j - this._clave.length - 1;
+    if (!(a > 0 && texto.charCodeAt(a - 1) !== 92 && texto.startsWith(this._escrita, a))) {
+      const clave = claveAntes(texto, inicio);
+      if (clave === null || SOLO_PUNTUACION.test(clave)) return null;
+      this._clave = clave;
+      this._escrita = `"${clave}"`;
+      this._busqueda = new RegExp(this._escrita.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&"), "g");
+    }
+    // A name written again later in the row would hold the member's value instead (the last one
+    // counts); an earlier one does not matter. The search stops at the next row's, mostly.
+    // A compiled search resumes where it is told; indexOf would set itself up again on each call.
+    this._busqueda.lastIndex = j + 1;
+    const otra = this._busqueda.test(texto) ? this._busqueda.lastIndex - this._escrita.length : -1;
+    return otra < 0 || otra >= hasta ? this._clave : null;
   }
 }
 
@@ -268,16 +405,22 @@ function inicioDeNumero(texto: string, fin: number): number {
  * null when the value is no member's or its name is written with escapes (or is "__proto__").
  */
 function claveAntes(texto: string, inicio: number): string | null {
-  let j = inicio - 1;
-  while (j >= 0 && esBlanco(texto.charCodeAt(j))) j--;
-  if (texto.charCodeAt(j) !== 58) return null;
-  j--;
-  while (j >= 0 && esBlanco(texto.charCodeAt(j))) j--;
-  if (texto.charCodeAt(j) !== 34) return null;
+  const j = cierreDeClave(texto, inicio);
+  if (j < 0) return null;
   const a = texto.lastIndexOf('"', j - 1);
-  if (a < 0) return null;
+  if (a < 1 || texto.charCodeAt(a - 1) === 92) return null;
   const clave = texto.slice(a + 1, j);
   return clave.indexOf("\\") >= 0 || clave === "__proto__" ? null : clave;
+}
+
+/** Where the quote closing the name before the value at `inicio` is (`"name" :`), or -1. */
+function cierreDeClave(texto: string, inicio: number): number {
+  let j = inicio - 1;
+  while (j >= 0 && esBlanco(texto.charCodeAt(j))) j--;
+  if (texto.charCodeAt(j) !== 58) return -1;
+  j--;
+  while (j >= 0 && esBlanco(texto.charCodeAt(j))) j--;
+  return texto.charCodeAt(j) === 34 ? j : -1;
 }
 
 /**
@@ -286,26 +429,30 @@ function claveAntes(texto: string, inicio: number): string | null {
  */
 class Sospechosos {
   private readonly _re: RegExp;
-  private _pendiente: RegExpExecArray | null = null;
-  private _fin = false;
+  private _pendiente = -1;
 
   constructor(
     private readonly _texto: string,
     largos: boolean,
+    desde = 0,
   ) {
     this._re = new RegExp(largos ? FIN_SOSPECHOSO_O_LARGO : FIN_SOSPECHOSO);
+    this._re.lastIndex = desde;
   }
 
-  /** The next match that starts before `hasta`, or null (the later one is kept). */
-  siguiente(hasta: number): RegExpExecArray | null {
-    if (this._pendiente === null && !this._fin) {
-      this._pendiente = this._re.exec(this._texto);
-      if (this._pendiente === null) this._fin = true;
+  /**
+   * Where the next match ends if that is at most `hasta`, else -1 (the later one is kept). The
+   * match itself is never built: its end is all the caller needs.
+   */
+  siguiente(hasta: number): number {
+    if (this._pendiente < 0 && this._re.lastIndex >= 0) {
+      this._pendiente = this._re.test(this._texto) ? this._re.lastIndex : -1;
+      if (this._pendiente < 0) this._re.lastIndex = -1;
     }
-    const m = this._pendiente;
-    if (m === null || m.index >= hasta) return null;
-    this._pendiente = null;
-    return m;
+    const fin = this._pendiente;
+    if (fin < 0 || fin > hasta) return -1;
+    this._pendiente = -1;
+    return fin;
   }
 }
 
@@ -319,7 +466,7 @@ class Sospechosos {
 class Marcas {
   readonly codigo: number;
   readonly numeros: NumeroExacto[] = [];
-  private readonly _escritas = new Map<string, string>();
+  private readonly _indices = new Map<string, number>();
   private readonly _escrita: string;
 
   constructor(readonly marca: string) {
@@ -329,14 +476,23 @@ class Marcas {
 
   /** The marker, as JSON text, for a number token; null for one a double reads exactly. */
   escrita(token: string): string | null {
-    const conocida = this._escritas.get(token);
-    if (conocida !== undefined) return conocida;
+    const k = this._indice(token);
+    return k < 0 ? null : `${this._escrita}${k}"`;
+  }
+
+  /** The exact number for a token, shared by every equal token; null where a double serves. */
+  exacto(token: string): NumeroExacto | null {
+    const k = this._indice(token);
+    return k < 0 ? null : this.numeros[k];
+  }
+
+  private _indice(token: string): number {
+    const conocido = this._indices.get(token);
+    if (conocido !== undefined) return conocido;
     const numero = numeroExacto(token, /[.eE]/.test(token));
-    if (numero === null) return null;
-    const escrita = `${this._escrita}${this.numeros.length}"`;
-    this.numeros.push(numero);
-    this._escritas.set(token, escrita);
-    return escrita;
+    const k = numero === null ? -1 : this.numeros.push(numero) - 1;
+    this._indices.set(token, k);
+    return k;
   }
 
   /** The exact number a parsed string stands for, or undefined for an ordinary string. */
@@ -366,8 +522,7 @@ function leerConMarcas(
   let puestas = 0;
   let claves: string[] | null = [];
   let hecho = desde;
-  for (let m = busqueda.siguiente(hasta); m !== null; m = busqueda.siguiente(hasta)) {
-    const fin = m.index + m[0].length;
+  for (let fin = busqueda.siguiente(hasta); fin >= 0; fin = busqueda.siguiente(hasta)) {
     const inicio = inicioDeNumero(texto, fin);
     if (inicio < hecho || fin > hasta) continue;
     const escrita = marcas.escrita(texto.slice(inicio, fin));
