@@ -27,7 +27,15 @@ const argumento = (nombre: string): string | undefined => {
   const i = process.argv.indexOf(nombre);
   return i < 0 ? undefined : process.argv[i + 1];
 };
-const CONEXIONES = Number(argumento("--conexiones") ?? 1000);
+/**
+ * Each client socket costs this process a descriptor, and the host two: a machine whose open-file
+ * limit cannot be raised (the npm script tries) gets as many as fit, said in the output.
+ */
+const LIMITE_ARCHIVOS = Number(process.env.QUIBO_LIMITE_ARCHIVOS) || Number.POSITIVE_INFINITY;
+const CONEXIONES = Math.min(
+  Number(argumento("--conexiones") ?? 1000),
+  Math.max(50, Math.floor((LIMITE_ARCHIVOS - 200) / 2.5)),
+);
 
 /** Role "origen": a stream server that sends as fast as the reader takes. */
 async function origen(): Promise<void> {
