@@ -22,7 +22,7 @@ describe("list records across a worker's boundary", () => {
     const canales = leerRegistros(
       "canales",
       bytes(
-        '[{"stream_id":0,"num":5},{"stream_id":4,"num":0,"name":" Cuatro ","epg_channel_id":"c4"},{"stream_id":9,"num":"8"}]',
+        '[{"stream_id":0,"num":5},{"stream_id":4,"num":0,"name":" Cuatro ","epg_channel_id":"c4","tv_archive":1,"tv_archive_duration":"2"},{"stream_id":9,"num":"8"}]',
       ),
     );
     expect(canales.map((c) => [c.id, c.numero])).toEqual([
@@ -32,7 +32,7 @@ describe("list records across a worker's boundary", () => {
     const c2 = restaurar("canales", structuredClone(canales[0]));
     expect(c2).toBeInstanceOf(Canal);
     expect(c2).toEqual(canales[0]);
-    expect(c2.tieneGuia).toBe(true);
+    expect([c2.tieneGuia, c2.conArchivo, c2.diasArchivo]).toEqual([true, true, 2]);
     const p2 = restaurar("peliculas", structuredClone(p));
     const s2 = restaurar("series", structuredClone(s));
     expect(p2).toBeInstanceOf(Pelicula);

@@ -79,6 +79,8 @@ export function restaurar<T extends TipoLista>(tipo: T, o: RegistrosLista[T]): R
       c.categoriaId,
       c.tieneGuia,
       c.esAdulto,
+      c.conArchivo,
+      c.diasArchivo,
     ) as RegistrosLista[T];
   }
   if (tipo === "peliculas") {
