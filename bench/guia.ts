@@ -19,7 +19,8 @@ import {
 } from "./medir";
 
 const pulsaciones = argumento("pulsaciones", 40);
-const aperturas = argumento("aperturas", 5);
+// An open is one frame or a few: enough of them that one slow frame does not make the median.
+const aperturas = argumento("aperturas", 15);
 
 /** Down and up the rows, sideways through the hours, a page each way. */
 const recorrido = (n: number): string[] => {
