@@ -181,7 +181,7 @@ describe("leerJson keeps integers and reals apart", () => {
     .tuple(
       fc.integer({ min: -9, max: 9 }),
       fc.integer({ min: -9, max: 9 }),
-      fc.nat(9),
+      fc.nat(11),
       fc.constantFrom("nota: 5.0, bien", '":4.0,', '\\":4.0,', "1e5,", "a:[2.0", "x", "},{", '},{"r":1.0'),
     )
     .map(
@@ -197,6 +197,8 @@ describe("leerJson keeps integers and reals apart", () => {
           `{"g":12345678901234567890,"h":1.0000000000000001,"r":${n}}`,
           `{"r":${n}e0,"__proto__":${m}.0,"constructor":${n}.0}`,
           `{"p":${JSON.stringify(t)},"r":${n}}`,
+          `{"n":"\\u00f1\\\\u","r":${n}.0,"m":"\\\\"}`,
+          `{"r":${n}.0,"\\u0072\\\\":${m},"r\\\\":${m}}`,
         ][forma],
     );
   // Rows mostly joined as PHP joins them, sometimes with a blank (a joint no "},{" search finds).

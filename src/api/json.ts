@@ -219,15 +219,18 @@ const SOLO_PUNTUACION = /^[\s,:[\]{}]*$/;
  * member by member. The rows are located by their "},{" joints: with as many joints as rows
  * less one and no "{" in the text but the rows' own, each joint is a real one (a lookalike in a
  * string would bring its own "{"). A number is put in place only where it is provably a row's
- * own member: under a name written plainly and not again later in a row with no \u escape (which
- * could spell the same name again), and holding the same double; a row where that cannot be
- * shown is read again on its own with markers. Null when the text is no such list.
+ * own member: under a name written plainly and not again later in a row with no \u escape in a
+ * name (which could spell the same name again), and holding the same double; a row where that
+ * cannot be shown is read again on its own with markers. Null when the text is no such list.
  */
 function leerListaEntera(texto: string, marca: string): ValorJson[] | null {
   let inicioFila = texto.indexOf("{");
   if (inicioFila < 0 || !soloBlancosYCorchete(texto, inicioFila)) return null;
+  // Counted before parsing, so that a list of another shape is not parsed twice.
+  const llaves = cuenta(texto, "{");
+  if (cuenta(texto, "},{") !== llaves - 1) return null;
   const filas = JSON.parse(texto) as ValorJson;
-  if (!Array.isArray(filas) || !filasSueltas(texto, filas)) return null;
+  if (!Array.isArray(filas) || filas.length !== llaves || !todasObjetos(filas)) return null;
 
   const marcas = new Marcas(marca);
   const largos = tieneRunLargo(texto);
@@ -256,7 +259,7 @@ function leerListaEntera(texto: string, marca: string): ValorJson[] | null {
     // The next \u escape, looked for again only once passed: no search runs over the text twice.
     if (conEscape >= 0 && conEscape < inicioFila) conEscape = texto.indexOf("\\u", inicioFila);
     const o = filas[fila] as Record<string, ValorJson>;
-    const llana = conEscape < 0 || conEscape >= finFila;
+    const llana = conEscape < 0 || conEscape >= finFila || !escapeEnNombre(texto, conEscape, finFila);
     const clave = llana ? nombres.de(texto, inicio, finFila) : null;
     if (clave !== null && o[clave] === numero.valor) {
       o[clave] = numero;
@@ -286,24 +289,40 @@ function soloBlancosYCorchete(texto: string, hasta: number): boolean {
   return corchetes === 1;
 }
 
-/** Whether every row is an object, each "{" of the text opens one, and "},{" joins each pair. */
-function filasSueltas(texto: string, filas: ValorJson[]): boolean {
+function todasObjetos(filas: ValorJson[]): boolean {
   for (let f = 0; f < filas.length; f++) {
     const v = filas[f];
     if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
   }
-  return (
-    cuenta(texto, "{", filas.length) === filas.length &&
-    cuenta(texto, "},{", filas.length) === filas.length - 1
-  );
+  return true;
 }
 
-/** How many times `buscado` occurs, counting no further than `tope + 1`. */
-function cuenta(texto: string, buscado: string, tope: number): number {
+function cuenta(texto: string, buscado: string): number {
   let n = 0;
-  for (let j = texto.indexOf(buscado); j >= 0 && n <= tope; j = texto.indexOf(buscado, j + buscado.length))
-    n++;
+  for (let j = texto.indexOf(buscado); j >= 0; j = texto.indexOf(buscado, j + buscado.length)) n++;
   return n;
+}
+
+/**
+ * Whether a \u escape from `desde` on, before `hasta`, sits in a member's name (its string is
+ * followed by ":"): such a name could spell another one, which a search for it would miss.
+ */
+function escapeEnNombre(texto: string, desde: number, hasta: number): boolean {
+  for (let e = desde; e >= 0 && e < hasta; e = texto.indexOf("\\u", e + 2)) {
+    let cierre = texto.indexOf('"', e);
+    for (;;) {
+      if (cierre < 0) return true;
+      let barras = 0;
+      for (let b = cierre - 1; texto.charCodeAt(b) === 92; b--) barras++;
+      if ((barras & 1) === 0) break;
+      cierre = texto.indexOf('"', cierre + 1);
+    }
+    let j = cierre + 1;
+    while (j < hasta && esBlanco(texto.charCodeAt(j))) j++;
+    if (texto.charCodeAt(j) === 58) return true;
+    e = cierre - 1;
+  }
+  return false;
 }
 
 /** End (after its "}") of the row that starts at `inicio`, its joint with the next being "},{". */
