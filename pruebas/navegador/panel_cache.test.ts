@@ -1,12 +1,13 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type OutgoingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ARGUMENTOS_BASE, rutaChromium } from "./chromium";
+import { rutaChromium } from "./chromium";
 import { servidorDePaginas } from "./paginas";
+import { contenido } from "./perfil";
 
 /**
  * The browser's HTTP cache must never answer a panel request nor keep one: Node's fetch has no
@@ -75,18 +76,6 @@ function llamar(metodo: "entrar" | "canales"): Promise<unknown> {
       ),
     [metodo, panelUrl, CLAVE] as const,
   );
-}
-
-/** Every file under the folder, read as Latin-1 so any byte sequence can be searched. */
-function contenido(carpeta: string): string {
-  let todo = "";
-  for (const nombre of readdirSync(carpeta)) {
-    const ruta = join(carpeta, nombre);
-    const s = statSync(ruta);
-    if (s.isDirectory()) todo += contenido(ruta);
-    else if (s.isFile()) todo += readFileSync(ruta).toString("latin1");
-  }
-  return todo;
 }
 
 describe("panel requests and the browser's HTTP cache", () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -7,6 +7,7 @@ import { ajustesDemo } from "../../demo/ajustes";
 import { iniciarPanelDemo, type PanelDemo } from "../../demo/servidor";
 import { rutaChromium } from "./chromium";
 import { servidorDePaginas } from "./paginas";
+import { contenido } from "./perfil";
 
 // Stream addresses carry the password: playing a channel must leave none of them on disk.
 const CLAVE = "clave-de-flujo-9Vk";
@@ -25,18 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([paginas?.cerrar(), panel?.cerrar()]);
 });
-
-/** Every file under the folder, read as Latin-1 so any byte sequence can be searched. */
-function contenido(carpeta: string): string {
-  let todo = "";
-  for (const nombre of readdirSync(carpeta)) {
-    const ruta = join(carpeta, nombre);
-    const s = statSync(ruta);
-    if (s.isDirectory()) todo += contenido(ruta);
-    else if (s.isFile()) todo += readFileSync(ruta).toString("latin1");
-  }
-  return todo;
-}
 
 it("an HLS channel played leaves neither its address nor its playlist in the profile's disk cache", async () => {
   const perfil = mkdtempSync(join(tmpdir(), "quibo-perfil-"));
