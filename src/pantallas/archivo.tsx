@@ -10,6 +10,7 @@ import { crearReproductorVivo } from "../plataforma/reproductor_vivo";
 import { escucharTeclas } from "../plataforma/teclas";
 import { type DependenciasArchivo, LogicaArchivo, type ProgramaArchivo, TEXTO_FIN } from "./archivo_logica";
 import { Cargando } from "./reproductor_capas";
+import "./pantalla_reproduccion.css";
 import "./archivo.css";
 
 export interface PropsPantallaArchivo {
@@ -94,7 +95,7 @@ export function PantallaArchivo({ api, canal, programa, dependencias, alCrear }:
   return (
     <div
       ref={raiz}
-      class="archivo"
+      class="pantalla-reproduccion archivo"
       role="application"
       aria-label="Programa del archivo"
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the whole screen is the one focus node that takes the remote's keys

@@ -36,6 +36,7 @@ import {
   LogicaReproductor,
   type ProgramaReproductor,
 } from "./reproductor_logica";
+import "./pantalla_reproduccion.css";
 import "./reproductor.css";
 
 export const TEXTO_OFERTA_REINICIO = "OK: ver este programa desde el comienzo";
@@ -213,7 +214,7 @@ export function PantallaReproductor({
   return (
     <div
       ref={raiz}
-      class="reproductor"
+      class="pantalla-reproduccion reproductor"
       role="application"
       aria-label="Reproductor"
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the whole screen is the one focus node that takes the remote's keys

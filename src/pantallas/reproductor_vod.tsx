@@ -16,6 +16,7 @@ import { Cargando } from "./reproductor_capas";
 import { ReconocedorGestos } from "./reproductor_gestos";
 import { AvisoErrorVod, AvisoSiguiente, Controles, DialogoPistas } from "./reproductor_vod_controles";
 import { type DependenciasReproductorVod, LogicaReproductorVod } from "./reproductor_vod_logica";
+import "./pantalla_reproduccion.css";
 import "./reproductor_vod.css";
 
 export interface PropsPantallaReproductorVod {
@@ -128,7 +129,7 @@ export function PantallaReproductorVod({
   return (
     <div
       ref={raiz}
-      class="reproductor-vod"
+      class="pantalla-reproduccion reproductor-vod"
       role="application"
       aria-label="Reproductor"
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the whole screen is the one focus node that takes the remote's keys
