@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { prepararMedios } from "../../demo/medios";
 import { iniciarPanelDemo, type PanelDemo } from "../../demo/servidor";
 import type { ItemVod } from "../../src/pantallas/item_vod";
+import { capturar, contraste } from "./capturas";
 import { abrirNavegador, type Navegador } from "./chromium";
 import { servidorDePaginas } from "./paginas";
 
@@ -200,6 +201,28 @@ describe("episodes", () => {
     // Recorded without waiting, once playback has started.
     await expect.poll(() => vod((v, a: number) => v.ultimoEpisodio(a), eps[1].serieId)).toBe(eps[1].id);
   }, 40_000);
+});
+
+describe("the controls over any picture", () => {
+  it("every text reaches 4.5:1 over a white picture", async () => {
+    const eps = await vod((v) => v.episodios(2));
+    await abrir(eps.slice(0, 2));
+    await pagina.keyboard.press("Enter");
+    await hasta((e) => !e.reproduciendo && e.controles);
+    const quitar = await pagina.addStyleTag({
+      content: ".reproductor-vod { background: white } .rvv-video { opacity: 0 } .rvv-controles { transition: none }",
+    });
+    const png = await capturar(pagina, "vod-controles-sobre-blanco");
+    for (const selector of [".rvv-titulo", ".rvv-subtitulo", ".rvv-tiempo", ".rvv-total", ".rvv-ayuda"]) {
+      const caja = await pagina.locator(`.rvv-controles ${selector}`).first().boundingBox();
+      if (!caja) throw new Error(`${selector} is not drawn`);
+      expect({ selector, razon: await contraste(pagina, png, caja) }).toEqual({
+        selector,
+        razon: expect.toSatisfy((r: number) => r >= 4.5),
+      });
+    }
+    await quitar.evaluate((e) => e.remove());
+  });
 });
 
 describe("an HLS movie", () => {
