@@ -210,7 +210,8 @@ describe("the controls over any picture", () => {
     await pagina.keyboard.press("Enter");
     await hasta((e) => !e.reproduciendo && e.controles);
     const quitar = await pagina.addStyleTag({
-      content: ".reproductor-vod { background: white } .rvv-video { opacity: 0 } .rvv-controles { transition: none }",
+      content:
+        ".reproductor-vod { background: white } .rvv-video { opacity: 0 } .rvv-controles { transition: none }",
     });
     const png = await capturar(pagina, "vod-controles-sobre-blanco");
     for (const selector of [".rvv-titulo", ".rvv-subtitulo", ".rvv-tiempo", ".rvv-total", ".rvv-ayuda"]) {
