@@ -2,6 +2,7 @@
  * What this device keeps for one account (server and user name): the key each value lives
  * under, and the stored JSON values read with a check, a bad value reading as empty.
  */
+import { claveDeCuenta } from "./api/listas_guardadas";
 import { Oyentes } from "./plataforma/oyentes";
 import { type Preferencias, preferencias } from "./plataforma/preferencias";
 
@@ -11,12 +12,9 @@ export interface IdCuenta {
   readonly usuario: string;
 }
 
-/**
- * `prefijo` followed by the account. Both parts are percent-encoded and "|" (which encoding
- * always escapes) joins them, so no two accounts share a key.
- */
+/** `prefijo` followed by the account's key. */
 export function claveCuenta(prefijo: string, cuenta: IdCuenta): string {
-  return `${prefijo}${encodeURIComponent(cuenta.servidor)}|${encodeURIComponent(cuenta.usuario)}`;
+  return `${prefijo}${claveDeCuenta(cuenta.servidor, cuenta.usuario)}`;
 }
 
 /** The stored text parsed as JSON; null when absent, unreadable or not JSON. */

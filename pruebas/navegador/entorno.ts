@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { CuentaDemo } from "../../demo/ajustes";
+import { ajustesDemo, type CuentaDemo } from "../../demo/ajustes";
 import type { ControlPanel } from "../../demo/control";
 import { prepararMedios } from "../../demo/medios";
 import { iniciarPanelDemo } from "../../demo/servidor";
@@ -36,6 +36,8 @@ export interface OpcionesEntorno {
   readonly dist?: string;
   /** The host's TV setting (QUIBO_TV); absent: the app detects. */
   readonly tv?: boolean;
+  /** The panel's accounts instead of the demo ones (the first active one signs in). */
+  readonly cuentas?: readonly CuentaDemo[];
 }
 
 export function distPorDefecto(): string {
@@ -50,7 +52,8 @@ export async function iniciarEntorno(opciones: OpcionesEntorno = {}): Promise<En
   await prepararMedios();
   const relay = opciones.relay ?? false;
   // Behind the relay the panel behaves like a real one and sends no CORS headers.
-  const panel = await iniciarPanelDemo({ host: "127.0.0.1", puerto: 0, cors: !relay });
+  const ajustes = opciones.cuentas ? { ...ajustesDemo({}), cuentas: opciones.cuentas } : undefined;
+  const panel = await iniciarPanelDemo({ host: "127.0.0.1", puerto: 0, cors: !relay, ajustes });
   try {
     const host = await iniciarHost({
       dist,

@@ -1,3 +1,4 @@
+import { type AlmacenListas, almacenListas } from "../plataforma/almacen_listas";
 import { ErrorHttp, type RespuestaHttp, type TransporteHttp, transporteHttp } from "../plataforma/http";
 import { lectorListas } from "../plataforma/lector_listas";
 import { type Canal, Categoria, type Pelicula, Serie } from "./catalogo";
@@ -27,6 +28,13 @@ import {
   leerLista,
   type TipoLista,
 } from "./lectura_listas";
+import {
+  claveDeCuenta,
+  type DestinoGuardado,
+  guardarLista,
+  leerGuardada,
+  type TipoCategorias,
+} from "./listas_guardadas";
 import { inicioDeArchivo } from "./zona_horaria";
 
 /**
@@ -55,6 +63,18 @@ export interface OpcionesXtreamApi {
   readonly ahora?: () => number;
   /** Reads the movie and series lists; the platform's (a worker where there is one) by default. */
   readonly lector?: LectorListas;
+  /** Where the lists are kept between starts; the platform's by default. */
+  readonly almacen?: AlmacenListas;
+}
+
+/** The lists last read from the panel for this account, each null when none is kept. */
+export interface ListasGuardadas {
+  categorias(): Promise<Categoria[] | null>;
+  canales(): Promise<Canal[] | null>;
+  categoriasPeliculas(): Promise<Categoria[] | null>;
+  peliculas(): Promise<Pelicula[] | null>;
+  categoriasSeries(): Promise<Categoria[] | null>;
+  series(): Promise<Serie[] | null>;
 }
 
 /** One request handed on once to the next caller that asks for the same list, while fresh. */
@@ -96,8 +116,16 @@ export class XtreamApi {
   private readonly _guiasCompletas = new Map<number, { inicioMs: number; pedido: Promise<ProgramaGuia[]> }>();
   /** The panel's time zone, from the last sign-in (archive addresses are written in it). */
   zonaHoraria = ZONA_POR_DEFECTO;
-  private readonly _categoriasCompartidas: Compartida<Categoria[]>;
-  private readonly _canalesCompartidos: Compartida<Canal[]>;
+  private readonly _categoriasCompartidas: Compartida<Categoria[] | null>;
+  private readonly _canalesCompartidos: Compartida<Canal[] | null>;
+  private readonly _categoriasGuardadasCompartidas: Compartida<Categoria[] | null>;
+  private readonly _canalesGuardadosCompartidos: Compartida<Canal[] | null>;
+  private readonly almacen: AlmacenListas;
+  /**
+   * The lists kept from this account's last reads, which every list read from the panel
+   * replaces. Never fails: a store that cannot be read reads as none kept.
+   */
+  readonly guardadas: ListasGuardadas;
   private readonly transporte: TransporteHttp;
   private readonly limiteMs: number;
   private readonly ahora: () => number;
@@ -112,7 +140,30 @@ export class XtreamApi {
     this.ahora = opciones.ahora ?? Date.now;
     this._categoriasCompartidas = new Compartida(this.ahora);
     this._canalesCompartidos = new Compartida(this.ahora);
+    this._categoriasGuardadasCompartidas = new Compartida(this.ahora);
+    this._canalesGuardadosCompartidos = new Compartida(this.ahora);
     this.lector = opciones.lector ?? lectorListas();
+    this.almacen = opciones.almacen ?? almacenListas();
+    const cuenta = this._destino().cuenta;
+    const categorias = (tipo: TipoCategorias) => leerGuardada(this.almacen, cuenta, tipo);
+    this.guardadas = {
+      categorias: () => this._categoriasGuardadasCompartidas.tomar() ?? categorias("categoriasVivo"),
+      canales: () => this._canalesGuardadosCompartidos.tomar() ?? this.lector.leerGuardada("canales", cuenta),
+      categoriasPeliculas: () => categorias("categoriasPeliculas"),
+      peliculas: () => this.lector.leerGuardada("peliculas", cuenta),
+      categoriasSeries: () => categorias("categoriasSeries"),
+      series: () => this.lector.leerGuardada("series", cuenta),
+    };
+  }
+
+  /** Where this account's lists are kept; the password is given only to keep it out of them. */
+  private _destino(): DestinoGuardado {
+    return { cuenta: claveDeCuenta(this.servidor, this.usuario), clave: this.clave };
+  }
+
+  /** Removes the lists kept for this account (at sign-out). */
+  olvidarListas(): Promise<void> {
+    return this.almacen.borrar(this._destino().cuenta);
   }
 
   static normalizarServidor(texto: string): string {
@@ -170,7 +221,7 @@ export class XtreamApi {
   private async _listaGrande<T extends TipoLista>(accion: string, tipo: T) {
     const cuerpo = this._cuerpo(await this._obtener(accionSola(accion)));
     try {
-      return await this.lector.leer(tipo, cuerpo);
+      return await this.lector.leer(tipo, cuerpo, this._destino());
     } catch (e) {
       if (e instanceof ErrorLecturaLista) throw new ErrorXtream(MENSAJE_NO_ES_PANEL);
       if (e instanceof ErrorLectorCaido) throw new ErrorXtream(MENSAJE_DEMASIADO_GRANDE);
@@ -232,36 +283,76 @@ export class XtreamApi {
   }
 
   categorias(): Promise<Categoria[]> {
-    return this._categoriasCompartidas.tomar() ?? this._categoriasDe("get_live_categories");
+    return this._tomarOPedir(this._categoriasCompartidas, () => this._categoriasVivo());
   }
 
   /**
    * The live lists for the start's last-channel lookup, which runs just before the live section
-   * asks for the same lists: each request made here (finished or not) is handed once to the next
-   * `categorias()` or `canales()` call, so one start asks the panel for each list once. A failed
-   * one is not handed on, and neither is one older than `VIDA_LISTA_COMPARTIDA_MS`.
+   * asks for the same lists: the kept ones when there are, else the panel's. Each read made here
+   * (finished or not) is handed once to the section's next call for the same list
+   * (`guardadas.categorias()` or `categorias()`, and the same for channels), so one start reads
+   * each list once: from the panel only when none was kept (the section then asks for the
+   * panel's itself). A failed request is not handed on, and neither is one older than
+   * `VIDA_LISTA_COMPARTIDA_MS`.
    */
   listasParaCompartir(): { categorias(): Promise<Categoria[]>; canales(): Promise<Canal[]> } {
+    const cuenta = this._destino().cuenta;
+    const compartir = <T>(
+      guardadas: Compartida<T[] | null>,
+      leerGuardada: () => Promise<T[] | null>,
+      delPanel: Compartida<T[] | null>,
+      pedir: () => Promise<T[]>,
+    ): Promise<T[]> => {
+      const guardada = guardadas.guardar(leerGuardada());
+      // Stored at once, so a section that asks while the kept list is read shares this request.
+      const pedido = delPanel.guardar(guardada.then((g) => (g === null ? pedir() : null)));
+      return Promise.all([guardada, pedido]).then(([g, p]) => g ?? (p as T[]));
+    };
     return {
-      categorias: () => this._categoriasCompartidas.guardar(this._categoriasDe("get_live_categories")),
-      canales: () => this._canalesCompartidos.guardar(this._leerCanales()),
+      categorias: () =>
+        compartir(
+          this._categoriasGuardadasCompartidas,
+          () => leerGuardada(this.almacen, cuenta, "categoriasVivo"),
+          this._categoriasCompartidas,
+          () => this._categoriasVivo(),
+        ),
+      canales: () =>
+        compartir(
+          this._canalesGuardadosCompartidos,
+          () => this.lector.leerGuardada("canales", cuenta),
+          this._canalesCompartidos,
+          () => this._leerCanales(),
+        ),
     };
   }
 
+  /** A shared read of the panel's list when there is one that read it, else a new request. */
+  private async _tomarOPedir<T>(compartida: Compartida<T[] | null>, pedir: () => Promise<T[]>): Promise<T[]> {
+    const pedido = compartida.tomar();
+    return (pedido && (await pedido)) ?? pedir();
+  }
+
+  private _categoriasVivo(): Promise<Categoria[]> {
+    return this._categoriasDe("get_live_categories", "categoriasVivo");
+  }
+
   categoriasPeliculas(): Promise<Categoria[]> {
-    return this._categoriasDe("get_vod_categories");
+    return this._categoriasDe("get_vod_categories", "categoriasPeliculas");
   }
 
   categoriasSeries(): Promise<Categoria[]> {
-    return this._categoriasDe("get_series_categories");
+    return this._categoriasDe("get_series_categories", "categoriasSeries");
   }
 
-  async _categoriasDe(accion: string): Promise<Categoria[]> {
-    return leerLista(await this._pedir(accionSola(accion)), Categoria.desdeJson);
+  async _categoriasDe(accion: string, tipo: TipoCategorias): Promise<Categoria[]> {
+    const lista = leerLista(await this._pedir(accionSola(accion)), Categoria.desdeJson);
+    // A store that fails only costs the next start its quick lists.
+    void guardarLista(this.almacen, tipo, lista, this._destino()).catch(() => {});
+    return lista;
   }
 
   canales(): Promise<Canal[]> {
-    return this._canalesCompartidos.tomar() ?? this._leerCanales();
+    return this._tomarOPedir(this._canalesCompartidos, () => this._leerCanales());
   }
 
   private _leerCanales(): Promise<Canal[]> {

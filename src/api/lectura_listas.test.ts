@@ -48,9 +48,12 @@ describe("list records across a worker's boundary", () => {
         transporte: { obtener: async () => ({ estado: 200, cuerpo: bytes("<html>") }) },
         lector,
       });
-    const roto = con({ leer: async (tipo, cuerpo) => leerRegistros(tipo, cuerpo) });
+    const roto = con({
+      leer: async (tipo, cuerpo) => leerRegistros(tipo, cuerpo),
+      leerGuardada: async () => null,
+    });
     await expect(roto.peliculas()).rejects.toMatchObject({ mensaje: MENSAJE_NO_ES_PANEL });
-    const caido = con({ leer: () => Promise.reject(new ErrorLectorCaido()) });
+    const caido = con({ leer: () => Promise.reject(new ErrorLectorCaido()), leerGuardada: async () => null });
     await expect(caido.series()).rejects.toMatchObject({ mensaje: MENSAJE_DEMASIADO_GRANDE });
     await expect(caido.canales()).rejects.toMatchObject({ mensaje: MENSAJE_DEMASIADO_GRANDE });
   });

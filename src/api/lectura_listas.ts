@@ -4,8 +4,10 @@
  * plataforma/lector_listas.ts). Records cross a worker's boundary as plain fields and are built
  * again here with their own class.
  */
+import { type AlmacenListas, almacenListas } from "../plataforma/almacen_listas";
 import { Canal, Pelicula, Serie } from "./catalogo";
 import { esObjetoJson, leerJson, type ObjetoJson, type ValorJson } from "./json";
+import { type DestinoGuardado, guardarLista, leerGuardada } from "./listas_guardadas";
 
 /** The answer is no JSON in UTF-8: the address is not a panel's. */
 export class ErrorLecturaLista extends Error {
@@ -33,7 +35,14 @@ export interface RegistrosLista {
 
 /** Turns a list answer's bytes into records; fails with ErrorLecturaLista on a non-JSON answer. */
 export interface LectorListas {
-  leer<T extends TipoLista>(tipo: T, cuerpo: Uint8Array): Promise<RegistrosLista[T][]>;
+  /** With `guardar`, the records are also kept for the account (after they are handed back). */
+  leer<T extends TipoLista>(
+    tipo: T,
+    cuerpo: Uint8Array,
+    guardar?: DestinoGuardado,
+  ): Promise<RegistrosLista[T][]>;
+  /** The list last kept for the account; null when none, or when the store fails. */
+  leerGuardada<T extends TipoLista>(tipo: T, cuenta: string): Promise<RegistrosLista[T][] | null>;
 }
 
 export function leerLista<T>(respuesta: ValorJson, leer: (o: ObjetoJson) => T): T[] {
@@ -113,9 +122,19 @@ export function restaurar<T extends TipoLista>(tipo: T, o: RegistrosLista[T]): R
   ) as RegistrosLista[T];
 }
 
-/** Reading on the calling thread. */
-export const lectorEnEsteHilo: LectorListas = {
-  async leer(tipo, cuerpo) {
-    return leerRegistros(tipo, cuerpo);
-  },
-};
+/** Reading on the calling thread, keeping lists in `almacen`. */
+export function lectorEnHilo(almacen: () => AlmacenListas = almacenListas): LectorListas {
+  return {
+    async leer(tipo, cuerpo, guardar) {
+      const registros = leerRegistros(tipo, cuerpo);
+      // A store that fails only costs the next start its quick lists.
+      if (guardar) void guardarLista<TipoLista>(almacen(), tipo, registros, guardar).catch(() => {});
+      return registros;
+    },
+    leerGuardada(tipo, cuenta) {
+      return leerGuardada(almacen(), cuenta, tipo);
+    },
+  };
+}
+
+export const lectorEnEsteHilo: LectorListas = lectorEnHilo();

@@ -77,9 +77,12 @@ export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = nu
     };
   }, [logica]);
 
-  // First show and every new reload counter load again; a new search only redraws.
+  // The first show starts from the kept lists; a new reload counter asks the panel afresh; a new
+  // search only redraws.
+  const primeraCarga = useRef(true);
   useEffect(() => {
-    void logica._cargar();
+    void logica._cargar(!primeraCarga.current);
+    primeraCarga.current = false;
   }, [logica, recarga]);
 
   // The render that brings the rows back from a grid knows which grid it was.
@@ -92,7 +95,7 @@ export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = nu
   if (logica.cargando) {
     contenido = <div class="indicador-carga" role="progressbar" aria-label="Cargando" />;
   } else if (logica.error !== null) {
-    contenido = <VistaError mensaje={logica.error} alReintentar={() => void logica._cargar()} />;
+    contenido = <VistaError mensaje={logica.error} alReintentar={() => void logica._cargar(true)} />;
   } else if (logica.titulos.length === 0) {
     contenido = <VistaVacia icono={iconoCatalogo(esSeries)} mensaje={textoCatalogoVacio(esSeries)} />;
   } else if (ancho === 0) {

@@ -8,6 +8,7 @@ import type { TipoCatalogo } from "../categorias_ocultas";
 import { Oyentes } from "../plataforma/oyentes";
 import { enTurnos } from "../plataforma/turnos";
 import { Progreso } from "../progreso";
+import { ambas, cargarConGuardadas } from "./carga_guardada";
 import { ContenidoCatalogo, type EstadoContenido } from "./catalogo_contenido";
 import { _Titulo } from "./catalogo_titulo";
 import type { ControlCatalogo } from "./control_catalogo";
@@ -26,6 +27,13 @@ export interface FuenteCatalogo {
   categoriasSeries(): Promise<readonly Categoria[]>;
   series(): Promise<readonly Serie[]>;
   fichaPelicula(id: number): Promise<FichaPelicula | null>;
+  /** The lists kept on the device from the last read, each null when none; never rejects. */
+  readonly guardadas?: {
+    categoriasPeliculas(): Promise<readonly Categoria[] | null>;
+    peliculas(): Promise<readonly Pelicula[] | null>;
+    categoriasSeries(): Promise<readonly Categoria[] | null>;
+    series(): Promise<readonly Serie[] | null>;
+  };
 }
 
 /** What the section reaches outside itself; each promise completes when its screen closes. */
@@ -88,6 +96,8 @@ export class LogicaCatalogo implements EstadoContenido {
 
   private _temporizadorFoco: ReturnType<typeof setTimeout> | null = null;
   private _montada = true;
+  /** Counts loads, so a load that a newer one overtook applies nothing. */
+  private _cargas = 0;
   /** As the panel answered, before hidden categories are taken out. */
   private _cargado: { categorias: readonly Categoria[]; titulos: readonly _Titulo[] } | null = null;
   private readonly _dejar: Array<() => void>;
@@ -142,35 +152,57 @@ export class LogicaCatalogo implements EstadoContenido {
     this._oyentesDestacado.vaciar();
   }
 
-  async _cargar(): Promise<void> {
+  /**
+   * Loads the lists and the progress: the kept lists at once (unless `fresca`), then the panel's,
+   * which replace them keeping the open grid and the featured title while they still exist. A
+   * panel that fails over kept lists leaves them shown.
+   */
+  async _cargar(fresca = false): Promise<void> {
     if (!this._montada) return;
+    const carga = ++this._cargas;
+    const vigente = () => this._montada && carga === this._cargas;
     this.cargando = true;
     this.error = null;
     this._redibujar();
-    let categorias: readonly Categoria[];
-    let lista: readonly (Pelicula | Serie)[];
-    let progresos: ReadonlyMap<string, Progreso>;
     const locales = Promise.all([this._extras.ocultas.cargar(), this._extras.pin.cargar()]);
+    const f = this._fuente;
+    const g = fresca ? undefined : f.guardadas;
+    let frescas: () => Promise<readonly [readonly Categoria[], readonly (Pelicula | Serie)[]]>;
+    let guardadas: Promise<[readonly Categoria[], readonly (Pelicula | Serie)[]] | null> | null = null;
+    if (this.esSeries) {
+      frescas = () => Promise.all([f.categoriasSeries(), f.series()]);
+      if (g) guardadas = ambas(g.categoriasSeries(), g.series());
+    } else {
+      frescas = () => Promise.all([f.categoriasPeliculas(), f.peliculas()]);
+      if (g) guardadas = ambas(g.categoriasPeliculas(), g.peliculas());
+    }
+    let progresos: Promise<ReadonlyMap<string, Progreso>> | null = null;
+    let reemplaza = false;
     try {
-      await locales;
-      if (this.esSeries) {
-        [categorias, lista] = await Promise.all([this._fuente.categoriasSeries(), this._fuente.series()]);
-        progresos = SIN_PROGRESOS;
-      } else {
-        [categorias, lista] = await Promise.all([
-          this._fuente.categoriasPeliculas(),
-          this._fuente.peliculas(),
-        ]);
-        progresos = await this._puerto.leerProgresos(PREFIJO_PROGRESO_PELICULA);
-      }
+      await cargarConGuardadas(guardadas, frescas, async ([categorias, lista], deGuardadas) => {
+        await locales;
+        progresos ??= this.esSeries
+          ? Promise.resolve(SIN_PROGRESOS)
+          : this._puerto.leerProgresos(PREFIJO_PROGRESO_PELICULA);
+        const leidos = await progresos;
+        if (vigente()) await this._mostrar(categorias, lista, leidos, vigente, reemplaza);
+        reemplaza = deGuardadas;
+      });
     } catch (e) {
-      if (!this._montada) return;
+      if (!vigente()) return;
       this.cargando = false;
       this.error = textoDeError(e);
       this._redibujar();
-      return;
     }
-    if (!this._montada) return;
+  }
+
+  private async _mostrar(
+    categorias: readonly Categoria[],
+    lista: readonly (Pelicula | Serie)[],
+    progresos: ReadonlyMap<string, Progreso>,
+    vigente: () => boolean,
+    reemplaza: boolean,
+  ): Promise<void> {
     // A big list is turned into titles in slices, the remote served between them.
     const titulos: _Titulo[] = new Array(lista.length);
     await enTurnos(lista.length, (desde, hasta) => {
@@ -179,12 +211,12 @@ export class LogicaCatalogo implements EstadoContenido {
         titulos[i] = this.esSeries ? _Titulo.deSerie(r as Serie) : _Titulo.dePelicula(r as Pelicula);
       }
     });
-    if (!this._montada) return;
+    if (!vigente()) return;
     const ocultas = this._extras.ocultas.ocultas(this._tipo);
     let vista = this._sinOcultas(categorias, titulos, ocultas);
     // ... and indexed the same way before its first draw.
     await this.contenido.preparar(vista.titulos, vista.idsAdultos);
-    if (!this._montada) return;
+    if (!vigente()) return;
     const ahora = this._extras.ocultas.ocultas(this._tipo);
     if (ahora !== ocultas) vista = this._sinOcultas(categorias, titulos, ahora);
     this._cargado = { categorias, titulos };
@@ -193,7 +225,11 @@ export class LogicaCatalogo implements EstadoContenido {
     this._aplicar(vista);
     this._redibujar();
     if (this._control) this._control.enCategoria = this.seleccion !== "";
-    const primero = this._ultimaSubida(this.titulos);
+    // The panel's lists over the kept ones keep the featured title while it is still there.
+    const d = this.destacado;
+    const id = d && (d.pelicula ?? d.serie)?.id;
+    const sigue = reemplaza && id !== undefined && id !== null && this.titulos.some((t) => t.id === id);
+    const primero = sigue ? null : this._ultimaSubida(this.titulos);
     if (primero) void this._destacar(primero);
     void this.contenido.prepararBusqueda(titulos);
   }

@@ -82,9 +82,12 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
   abrirGuiaRef.current = abrirGuia;
   useTeclasNumero(raiz, logica, abrirGuiaRef);
 
-  // First show and every new reload counter load again; a new search only redraws.
+  // The first show starts from the kept lists; a new reload counter asks the panel afresh; a new
+  // search only redraws.
+  const primeraCarga = useRef(true);
   useEffect(() => {
-    void logica._cargar();
+    void logica._cargar(!primeraCarga.current);
+    primeraCarga.current = false;
   }, [logica, recarga]);
 
   const _abrirCanal = (lista: readonly Canal[], indice: number) => {
@@ -102,7 +105,7 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
   if (logica.cargando) {
     contenido = <div class="indicador-carga" role="progressbar" aria-label="Cargando" />;
   } else if (logica.error !== null) {
-    contenido = <VistaError mensaje={logica.error} alReintentar={() => void logica._cargar()} />;
+    contenido = <VistaError mensaje={logica.error} alReintentar={() => void logica._cargar(true)} />;
   } else {
     const amplio = ancho >= anchoAmplioPx;
     // A search shows channels of every category: no category is selected meanwhile, and a move

@@ -8,6 +8,7 @@
 import { consultaDe, nombresNormalizados } from "../busqueda";
 import { TEXTO_FAVORITO_NO_GUARDADO, textoFavorito } from "../favoritos";
 import { Oyentes } from "../plataforma/oyentes";
+import { ambas, cargarConGuardadas } from "./carga_guardada";
 import { canalesElegibles, EntradaNumero, indiceDeNumero, textoSinCanal } from "./numero_canal";
 import { textoDeError } from "./texto_error";
 
@@ -28,6 +29,11 @@ export interface CategoriaSeccion {
 export interface ListasSeccion<C extends CanalSeccion, K extends CategoriaSeccion> {
   categorias(): Promise<readonly K[]>;
   canales(): Promise<readonly C[]>;
+  /** The lists kept on the device from the last read, each null when none; never rejects. */
+  readonly guardadas?: {
+    categorias(): Promise<readonly K[] | null>;
+    canales(): Promise<readonly C[] | null>;
+  };
 }
 
 interface Observable {
@@ -93,6 +99,8 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
   private _recientesVista: readonly number[] = [];
   private _montada = true;
   private _cargada = false;
+  /** Counts loads, so a load that a newer one overtook applies nothing. */
+  private _cargas = 0;
   private _temporizadorAviso: ReturnType<typeof setTimeout> | null = null;
   private readonly _oyentes = new Oyentes();
   private readonly _dejar: Array<() => void>;
@@ -133,8 +141,13 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     this._oyentes.vaciar();
   }
 
-  async _cargar(): Promise<void> {
+  /**
+   * Loads both lists: the kept ones at once (unless `fresca`), then the panel's, which replace
+   * them keeping the selected option. A panel that fails over kept lists leaves them shown.
+   */
+  async _cargar(fresca = false): Promise<void> {
     if (!this._montada) return;
+    const carga = ++this._cargas;
     this.cargando = true;
     this.error = null;
     this._redibujar();
@@ -145,18 +158,25 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
       e.ocultas.cargar(),
       e.pin.cargar(),
     ]);
-    let categorias: readonly K[];
-    let canales: readonly C[];
+    const g = this._api.guardadas;
+    const guardadas = g && !fresca ? ambas(g.categorias(), g.canales()) : null;
+    const frescas = () => Promise.all([this._api.categorias(), this._api.canales()]);
+    const vigente = () => this._montada && carga === this._cargas;
     try {
-      [categorias, canales] = await Promise.all([this._api.categorias(), this._api.canales(), locales]);
+      await cargarConGuardadas(guardadas, frescas, async ([categorias, canales]) => {
+        await locales;
+        if (vigente()) this._aplicarListas(categorias, canales);
+      });
     } catch (e) {
-      if (!this._montada) return;
+      if (!vigente()) return;
       this.cargando = false;
       this.error = textoDeError(e);
       this._redibujar();
-      return;
     }
-    if (!this._montada) return;
+  }
+
+  private _aplicarListas(categorias: readonly K[], canales: readonly C[]): void {
+    const e = this._extras;
     const usadas = new Set<string>();
     for (const c of canales) usadas.add(c.categoriaId);
     const conCanales = categorias.filter((k) => usadas.has(k.id));
@@ -166,7 +186,8 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     this.idsAdultos = new Set(adultas.map((k) => k.id));
     this.canales = canales;
     this._porId = new Map(canales.map((c) => [c.id, c] as const));
-    this._recientesVista = e.recientes.ids;
+    // "Recientes" on screen keeps its order when new lists come.
+    if (!this._cargada || this.seleccion !== CLAVE_RECIENTES) this._recientesVista = e.recientes.ids;
     this._aplicarOcultas();
     this.cargando = false;
     // The first load always starts on the first option, even when some channels carry no

@@ -31,12 +31,17 @@ export interface PropsPantallaInicio {
   cuenta: Cuenta;
 }
 
-function puertoInicio(pantalla: Pantalla): PuertoInicio {
+function puertoInicio(pantalla: Pantalla, api: XtreamApi): PuertoInicio {
   return {
     montada: () => pantalla.montada(),
     confirmarSalida: () =>
       pantalla.navegador.mostrarDialogo<boolean>(<DialogoCerrarSesion />, { barrera: BARRERA_DIALOGO }),
-    cerrarSesion: () => Sesion.cerrar(),
+    cerrarSesion: async () => {
+      await Sesion.cerrar();
+      // The kept lists go too: tens of MB a box need not hold without a session, and the next
+      // sign-in reads them again. A store that fails to drop them is no reason to stay signed in.
+      await api.olvidarListas().catch(() => {});
+    },
     irALogin: () => {
       void pantalla.navegador.empujarYQuitarTodo(<PantallaLogin />);
     },
@@ -51,7 +56,7 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
   const botonBuscar = useRef<HTMLButtonElement>(null);
   const { logica, controlBusqueda } = useMemo(() => {
     const controlBusqueda = new ControladorTexto();
-    return { logica: new LogicaInicio(puertoInicio(pantalla), controlBusqueda), controlBusqueda };
+    return { logica: new LogicaInicio(puertoInicio(pantalla, api), controlBusqueda), controlBusqueda };
     // One logic per home screen, for its whole life.
   }, []);
 

@@ -31,7 +31,7 @@ export interface PuertoInicio {
   montada(): boolean;
   /** Asks "¿Quieres salir…?"; true only for an explicit yes. */
   confirmarSalida(): Promise<boolean | undefined>;
-  /** Removes the saved password. */
+  /** Removes the saved password (and what else the device keeps only for the session). */
   cerrarSesion(): Promise<void>;
   /** Pushes the login screen and removes every screen below it. */
   irALogin(): void;

@@ -12,6 +12,8 @@
  * the next start asks for the password again rather than keeping it in clear.
  */
 
+import { promesaDe, terminada } from "./base_indexada";
+
 export type TipoErrorCredenciales =
   /** The storage (IndexedDB) could not be opened, read or written. */
   | "no_disponible"
@@ -86,21 +88,6 @@ function esRegistroCifrado(x: unknown): x is RegistroCifrado {
 
 function esLlave(x: unknown): x is CryptoKey {
   return typeof CryptoKey !== "undefined" && x instanceof CryptoKey;
-}
-
-function promesaDe<T>(peticion: IDBRequest<T>): Promise<T> {
-  return new Promise((resolver, rechazar) => {
-    peticion.onsuccess = () => resolver(peticion.result);
-    peticion.onerror = () => rechazar(peticion.error);
-  });
-}
-
-function terminada(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolver, rechazar) => {
-    tx.oncomplete = () => resolver();
-    tx.onerror = () => rechazar(tx.error);
-    tx.onabort = () => rechazar(tx.error ?? new Error("transaction aborted"));
-  });
 }
 
 /** The database could not be opened at all (as opposed to one operation failing). */

@@ -17,16 +17,19 @@ import {
   restaurar,
   type TipoLista,
 } from "../api/lectura_listas";
+import type { DestinoGuardado } from "../api/listas_guardadas";
 
 type Mensaje =
   | { readonly id: number; readonly parte: unknown[] }
   | { readonly id: number; readonly fin: true }
+  | { readonly id: number; readonly ninguna: true }
   | { readonly id: number; readonly error: true; readonly lectura: boolean };
 
 interface Espera {
   readonly tipo: TipoLista;
   readonly registros: unknown[];
-  listo(registros: unknown[]): void;
+  /** `null`: the account has no kept list of this type. */
+  listo(registros: unknown[] | null): void;
   fallo(error: Error): void;
 }
 
@@ -91,19 +94,46 @@ class LectorEnTrabajador implements LectorListas {
     }
     this._esperas.delete(m.id);
     if ("fin" in m) espera.listo(espera.registros);
+    else if ("ninguna" in m) espera.listo(null);
     else espera.fallo(m.lectura ? new ErrorLecturaLista() : new ErrorLectorCaido());
   }
 
-  async leer<T extends TipoLista>(tipo: T, cuerpo: Uint8Array): Promise<RegistrosLista[T][]> {
+  async leer<T extends TipoLista>(
+    tipo: T,
+    cuerpo: Uint8Array,
+    guardar?: DestinoGuardado,
+  ): Promise<RegistrosLista[T][]> {
     const trabajador = await this._abrir();
-    if (!trabajador) return lectorEnEsteHilo.leer(tipo, cuerpo);
-    const id = this._siguiente++;
+    if (!trabajador) return lectorEnEsteHilo.leer(tipo, cuerpo, guardar);
     // Only a buffer that holds just this answer is handed over; otherwise a copy is.
     const propio = cuerpo.byteOffset === 0 && cuerpo.byteLength === cuerpo.buffer.byteLength;
     const bytes = propio ? (cuerpo.buffer as ArrayBuffer) : cuerpo.slice().buffer;
+    const registros = await this._pedir(trabajador, tipo, { cuerpo: bytes, guardar }, [bytes]);
+    return registros ?? [];
+  }
+
+  async leerGuardada<T extends TipoLista>(tipo: T, cuenta: string): Promise<RegistrosLista[T][] | null> {
+    const trabajador = await this._abrir();
+    if (!trabajador) return lectorEnEsteHilo.leerGuardada(tipo, cuenta);
+    // A kept list is only a head start: a reader that fails leaves the panel's list to come.
+    return this._pedir(trabajador, tipo, { guardada: cuenta }, []).catch(() => null);
+  }
+
+  private _pedir<T extends TipoLista>(
+    trabajador: Worker,
+    tipo: T,
+    datos: object,
+    transferir: Transferable[],
+  ): Promise<RegistrosLista[T][] | null> {
+    const id = this._siguiente++;
     return new Promise((listo, fallo) => {
-      this._esperas.set(id, { tipo, registros: [], listo: (r) => listo(r as RegistrosLista[T][]), fallo });
-      trabajador.postMessage({ id, tipo, cuerpo: bytes }, [bytes]);
+      this._esperas.set(id, {
+        tipo,
+        registros: [],
+        listo: (r) => listo(r as RegistrosLista[T][] | null),
+        fallo,
+      });
+      trabajador.postMessage({ id, tipo, ...datos }, transferir);
     });
   }
 }
