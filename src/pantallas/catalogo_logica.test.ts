@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Categoria, FichaPelicula, Pelicula, Serie, XtreamApi } from "../api";
+import { Categoria, ErrorXtream, FichaPelicula, Pelicula, Serie, XtreamApi } from "../api";
 import { CategoriasOcultas } from "../categorias_ocultas";
 import { Oyentes } from "../plataforma/oyentes";
 import { preferenciasEnMemoria } from "../plataforma/preferencias";
@@ -373,4 +373,77 @@ it.each([
   const l = nuevaLogica();
   await l._cargar();
   expect(l.contenido.visibles(busqueda, "").map((t) => t.nombre)).toEqual(nombres);
+});
+
+describe("lists kept from the last start", () => {
+  function conGuardadas(guardadas: readonly Pelicula[]) {
+    let soltar!: () => void;
+    let falla: unknown = null;
+    const panelListo = new Promise<void>((r) => {
+      soltar = r;
+    });
+    const leidas: string[] = [];
+    const fuente: FuenteCatalogo = {
+      categoriasPeliculas: () => panel.categoriasPeliculas(),
+      peliculas: async () => {
+        await panelListo;
+        if (falla) throw falla;
+        return panel.peliculasLista;
+      },
+      categoriasSeries: () => panel.categoriasSeries(),
+      series: () => panel.series(),
+      fichaPelicula: (id) => panel.fichaPelicula(id),
+      guardadas: {
+        categoriasPeliculas: async () => CATEGORIAS,
+        peliculas: async () => {
+          leidas.push("peliculas");
+          return guardadas;
+        },
+        categoriasSeries: async () => null,
+        series: async () => null,
+      },
+    };
+    const l = new LogicaCatalogo(
+      fuente,
+      false,
+      puerto(() => progresos),
+      control,
+    );
+    return {
+      l,
+      leidas,
+      soltar,
+      fallar(e: unknown) {
+        falla = e;
+        soltar();
+      },
+    };
+  }
+
+  it("show at once; the panel's then replace them keeping the open grid and the featured title", async () => {
+    const { l, soltar } = conGuardadas(panel.peliculasLista.slice(0, 4));
+    const carga = l._cargar();
+    await vi.waitFor(() => expect(l.titulos).toHaveLength(4));
+    expect(l.cargando).toBe(false);
+    l._elegir("3");
+    void l._destacar(l.titulos[0]);
+    panel.peliculasLista = [...panel.peliculasLista, peli(6, "Seis", "3", 999)];
+    soltar();
+    await carga;
+    expect(l.titulos).toHaveLength(6);
+    expect(l.seleccion).toBe("3");
+    expect(l.destacado?.titulo).toBe("Uno");
+  });
+
+  it("a panel that fails leaves them with no error; a reload asks the panel alone", async () => {
+    const { l, leidas, fallar } = conGuardadas(panel.peliculasLista.slice(0, 2));
+    const carga = l._cargar();
+    await vi.waitFor(() => expect(l.titulos).toHaveLength(2));
+    fallar(new ErrorXtream("No hay conexión."));
+    await carga;
+    expect([l.titulos.length, l.error, l.cargando]).toEqual([2, null, false]);
+    await l._cargar(true);
+    expect(l.error).toBe("No hay conexión.");
+    expect(leidas).toEqual(["peliculas"]);
+  });
 });

@@ -101,6 +101,48 @@ describe("loading", () => {
   });
 });
 
+describe("lists kept from the last start", () => {
+  function conGuardadas(guardados: readonly CanalSeccion[]) {
+    let soltar!: (canales: readonly CanalSeccion[] | Error) => void;
+    const delPanel = new Promise<readonly CanalSeccion[] | Error>((r) => {
+      soltar = r;
+    });
+    const logica = new LogicaEnVivo({
+      categorias: async () => CATEGORIAS,
+      canales: async () => {
+        const r = await delPanel;
+        if (r instanceof Error) throw r;
+        return r;
+      },
+      guardadas: { categorias: async () => CATEGORIAS, canales: async () => guardados },
+    });
+    return { logica, soltar };
+  }
+
+  it("show at once; the panel's then replace them keeping the chosen category", async () => {
+    const { logica, soltar } = conGuardadas(CANALES.slice(0, 4));
+    const carga = logica._cargar();
+    await vi.waitFor(() => expect(logica.cargando).toBe(false));
+    expect(ids(logica.canales)).toEqual([1, 2, 3, 7]);
+    await logica.elegir("3");
+    soltar([...CANALES, can(12, "Deportes Dos", "3")]);
+    await carga;
+    expect(logica.seleccion).toBe("3");
+    expect(ids(logica._visibles(""))).toEqual([7, 12]);
+  });
+
+  it("a panel that fails leaves them on screen with no error; a reload asks the panel alone", async () => {
+    const { logica, soltar } = conGuardadas(CANALES);
+    const carga = logica._cargar();
+    await vi.waitFor(() => expect(logica.cargando).toBe(false));
+    soltar(new ErrorXtream("El servidor no responde."));
+    await carga;
+    expect([logica.canales.length, logica.error]).toEqual([CANALES.length, null]);
+    await logica._cargar(true);
+    expect(logica.error).toBe("El servidor no responde.");
+  });
+});
+
 describe("visible channels", () => {
   it.each<[string, string, number[], string]>([
     // [selection, search as typed, ids shown, why]

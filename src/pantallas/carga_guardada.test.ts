@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { ambas, cargarConGuardadas } from "./carga_guardada";
+
+/** Runs a load and returns what was applied, in order, and how it ended. */
+async function cargar(guardadas: Promise<string | null> | null, frescas: () => Promise<string>) {
+  const aplicadas: string[] = [];
+  const pedidas: string[] = [];
+  try {
+    const fin = await cargarConGuardadas(
+      guardadas,
+      () => {
+        pedidas.push(aplicadas.join(","));
+        return frescas();
+      },
+      (l, g) => {
+        aplicadas.push(`${l}${g ? "*" : ""}`);
+      },
+    );
+    return { aplicadas, pedidas, fin };
+  } catch (e) {
+    return { aplicadas, pedidas, fin: `error ${(e as Error).message}` };
+  }
+}
+
+const falla = (): Promise<string> => Promise.reject(new Error("panel"));
+
+type Caso = [string, () => Promise<string | null> | null, () => Promise<string>, string[], string];
+
+describe("lists kept on the device, then the panel's", () => {
+  it.each<Caso>([
+    [
+      "kept, then the panel's",
+      () => Promise.resolve("viejas"),
+      async () => "nuevas",
+      ["viejas*", "nuevas"],
+      "frescas",
+    ],
+    ["nothing kept", () => Promise.resolve(null), async () => "nuevas", ["nuevas"], "frescas"],
+    ["a fresh load", () => null, async () => "nuevas", ["nuevas"], "frescas"],
+    [
+      "a failing store counts as nothing kept",
+      () => Promise.reject(new Error("disco")),
+      async () => "nuevas",
+      ["nuevas"],
+      "frescas",
+    ],
+    [
+      "the panel fails over kept lists: they stay",
+      () => Promise.resolve("viejas"),
+      falla,
+      ["viejas*"],
+      "guardadas",
+    ],
+    ["the panel fails with nothing kept", () => Promise.resolve(null), falla, [], "error panel"],
+  ])("%s", async (_, guardadas, frescas, aplicadas, fin) => {
+    const r = await cargar(guardadas(), frescas);
+    expect(r.aplicadas).toEqual(aplicadas);
+    expect(r.fin).toBe(fin);
+  });
+
+  it("asks the panel once the kept lists are read, before they are applied", async () => {
+    let leer!: (v: string) => void;
+    const guardadas = new Promise<string | null>((r) => {
+      leer = r;
+    });
+    let pedida = false;
+    const carga = cargarConGuardadas(
+      guardadas,
+      async () => {
+        pedida = true;
+        return "nuevas";
+      },
+      () => {
+        expect(pedida).toBe(true);
+      },
+    );
+    await Promise.resolve();
+    expect(pedida).toBe(false);
+    leer("viejas");
+    expect(await carga).toBe("frescas");
+  });
+
+  it("a pair is kept only when both lists are", async () => {
+    expect(await ambas(Promise.resolve(1), Promise.resolve("a"))).toEqual([1, "a"]);
+    expect(await ambas(Promise.resolve(1), Promise.resolve(null))).toBeNull();
+  });
+});
