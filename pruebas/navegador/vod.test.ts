@@ -222,7 +222,7 @@ describe("the controls over any picture", () => {
         razon: expect.toSatisfy((r: number) => r >= 4.5),
       });
     }
-    await quitar.evaluate((e) => e.remove());
+    await quitar.evaluate((e) => (e as Element).remove());
   });
 });
 
