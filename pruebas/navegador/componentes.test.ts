@@ -130,6 +130,24 @@ describe("walking a grid of 5,000 posters with the arrows", () => {
   });
 });
 
+describe("a grid whose list changes under the focus", () => {
+  it("keeps the focus on the same item at its new place, on the same spot of the screen", async () => {
+    const pagina = await abrir("grilla", "&n=500");
+    await expect.poll(async () => (await foco(pagina)).indice).toBe(0);
+    await pulsar(pagina, "ArrowDown", 6);
+    const antes = await pulsar(pagina, "ArrowRight", 2);
+    // Ten new items: the focused one moves by a row and a few places.
+    await pagina.evaluate(() => window.anteponer(10));
+    await expect.poll(async () => (await foco(pagina)).indice).toBe((antes.indice ?? 0) + 10);
+    const despues = await foco(pagina);
+    expect(despues).toMatchObject({ texto: antes.texto, enVista: true });
+    expect(Math.abs(despues.centroY - antes.centroY)).toBeLessThan(2);
+    // And the grid walks on from there.
+    expect((await pulsar(pagina, "ArrowRight")).indice).toBe((antes.indice ?? 0) + 11);
+    await pagina.close();
+  });
+});
+
 describe("walking a vertical list of 20,000 channels", () => {
   it("enters from the category column, walks down in view, and goes back left", async () => {
     const pagina = await abrir("lista", "&n=20000");

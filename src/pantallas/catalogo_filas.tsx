@@ -88,6 +88,7 @@ function FilaCatalogo({ logica, fila, amplio, autofoco }: PropsFila) {
           const t = fila.items[j];
           return tarjetaTitulo(logica, t, af, () => logica._alEnfocar(t));
         }}
+        clave={(j) => fila.items[j].id}
       />
     </section>
   );

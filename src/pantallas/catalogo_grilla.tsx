@@ -72,6 +72,7 @@ export function PaginaGrilla({ logica, titulos, amplio, busqueda, barra, autofoc
         ) : undefined
       }
       dibujar={(i, af) => tarjetaTitulo(logica, titulos[i], af)}
+      clave={(i) => titulos[i].id}
     />
   );
 }

@@ -204,6 +204,7 @@ function _listaCanales(
       relleno={rellenoPx}
       autofoco={autofoco}
       dibujar={tarjeta}
+      clave={(i) => lista[i].id}
       alEnfocar={() => colaGuias.actividad()}
     />
   );

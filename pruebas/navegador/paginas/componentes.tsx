@@ -18,6 +18,8 @@ declare global {
     enfocados: number[];
     elegidos: string[];
     reintentos: number;
+    /** Puts `n` new items before the grid's (a list that changes under the focus). */
+    anteponer(n: number): void;
   }
 }
 window.enfocados = [];
@@ -35,12 +37,16 @@ const categorias = Array.from({ length: 14 }, (_, i) => [String(i + 1), `Categor
 
 function Grilla() {
   const [sel, setSel] = useState("1");
+  // Item i shows title `i - antes`: new items come with negative titles.
+  const [antes, setAntes] = useState(0);
+  window.anteponer = (n) => setAntes((a) => a + n);
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <SelectorCategorias opciones={categorias} seleccionada={sel} alElegir={setSel} vertical={false} />
       <div id="grilla" style={{ flex: "1 1 0", minHeight: 0 }}>
         <GrillaVirtual
-          cantidad={cantidad}
+          cantidad={cantidad + antes}
+          clave={(i) => i - antes}
           anchoMaxCelda={170}
           altoCelda={(w) => w / 0.52}
           separacion={16}
@@ -55,18 +61,21 @@ function Grilla() {
             </div>
           }
           alEnfocar={(i) => window.enfocados.push(i)}
-          dibujar={(i, autofoco) => (
-            <TarjetaPoster
-              titulo={`Título ${i}`}
-              subtitulo={String(1990 + (i % 30))}
-              imagen={posters ? `${posters}/${i}.jpg` : ""}
-              puntaje={i % 3 === 0 ? 7.5 : 0}
-              progreso={i % 4 === 0 ? 0.4 : 0}
-              icono="pelicula"
-              autofoco={autofoco}
-              alElegir={() => window.elegidos.push(String(i))}
-            />
-          )}
+          dibujar={(i, autofoco) => {
+            const id = i - antes;
+            return (
+              <TarjetaPoster
+                titulo={`Título ${id}`}
+                subtitulo={String(1990 + ((id + 30) % 30))}
+                imagen={posters ? `${posters}/${id}.jpg` : ""}
+                puntaje={id % 3 === 0 ? 7.5 : 0}
+                progreso={id % 4 === 0 ? 0.4 : 0}
+                icono="pelicula"
+                autofoco={autofoco}
+                alElegir={() => window.elegidos.push(String(i))}
+              />
+            );
+          }}
         />
       </div>
     </div>

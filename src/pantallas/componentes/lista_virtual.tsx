@@ -49,7 +49,10 @@ export interface PropsGrillaVirtual {
   relleno?: number;
   /** Draws item `indice`; `autofoco` is true for item 0 only, while the grid is first shown. */
   dibujar: (indice: number, autofoco: boolean) => ComponentChild;
-  /** Identity of an item, so its cell survives a change of the list (default: its index). */
+  /**
+   * Identity of an item: when the list changes under the focus (new lists from the panel), the
+   * focus stays on the same item at its new place, on the same spot of the screen.
+   */
   clave?: (indice: number) => string | number;
   /** Runs whenever the focus arrives on an item. */
   alEnfocar?: (indice: number) => void;
@@ -248,6 +251,9 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   dibujada.current = vista;
   const aplazado = useRef<{ marco: number; tarea: ReturnType<typeof setTimeout> | null } | null>(null);
   const enfocado = useRef<number | null>(null);
+  /** `clave` of the focused item, and the move it made with the last change of the list. */
+  const claveEnfocada = useRef<string | number | null>(null);
+  const seguido = useRef<{ de: number; a: number } | null>(null);
   /** Focus is inside the grid now: a focusin on the same item is then not a new arrival. */
   const dentro = useRef(false);
   // Item 0 asks for the focus until the grid has had the focus once or the item has scrolled
@@ -392,6 +398,7 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     const antes = enfocado.current;
     const nueva = !dentro.current || antes !== i;
     enfocado.current = i;
+    claveEnfocada.current = props.current.clave?.(i) ?? null;
     dentro.current = true;
     autofocoPendiente.current = false;
     if (performance.now() - tocadoMs.current > MARGEN_TOQUE_MS) mostrar(i);
@@ -438,6 +445,17 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   useLayoutEffect(() => {
     // The header may have changed height with this draw: the cells' top moved.
     if (p.cabecera !== undefined) leer();
+    const s = seguido.current;
+    const el = caja.current;
+    if (s && el) {
+      // The followed item keeps its place on screen: the view moves with it.
+      seguido.current = null;
+      const mm = medir(vistaActual.current.ancho, p);
+      const paso = (Math.floor(s.a / mm.columnas) - Math.floor(s.de / mm.columnas)) * mm.paso;
+      if (p.horizontal) el.scrollLeft += paso;
+      else el.scrollTop += paso;
+      leer();
+    }
     const d = pendiente.current;
     if (d === null) return;
     const celda = celdaDe(d);
@@ -447,6 +465,29 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
       control.focus({ preventScroll: true });
     }
   });
+
+  /** A new list that moved the focused item: the focus goes to where it is now. */
+  function seguirEnfocado(q: PropsGrillaVirtual): void {
+    const i = enfocado.current;
+    const clave = claveEnfocada.current;
+    if (!q.clave || !dentro.current || i === null || clave === null) return;
+    if (i < q.cantidad && q.clave(i) === clave) return;
+    let a = -1;
+    for (let k = 0; k < q.cantidad; k++) {
+      if (q.clave(k) === clave) {
+        a = k;
+        break;
+      }
+    }
+    if (a < 0) {
+      // Gone from the list: the focus stays on the place, with what is there now.
+      claveEnfocada.current = i < q.cantidad ? q.clave(i) : null;
+      return;
+    }
+    seguido.current = { de: i, a };
+    enfocado.current = a;
+    pendiente.current = a;
+  }
 
   if (enfocado.current !== null && enfocado.current >= p.cantidad) enfocado.current = null;
   if (pendiente.current !== null && pendiente.current >= p.cantidad) pendiente.current = null;
@@ -473,6 +514,7 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   if (propsDibujadas.current !== p) {
     propsDibujadas.current = p;
     generacion.current++;
+    seguirEnfocado(p);
   }
 
   if (desdeIndice > 0) autofocoPendiente.current = false;
@@ -505,7 +547,7 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
           const y = horizontal ? relleno : relleno + Math.floor(i / m.columnas) * m.paso;
           return (
             <Celda
-              key={p.clave ? p.clave(i) : i}
+              key={i}
               indice={i}
               x={x}
               y={y}
