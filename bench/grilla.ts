@@ -94,7 +94,7 @@ async function principal(): Promise<void> {
           const ritmo = await pulsarAlRitmo(p, recorrido(PULSACIONES));
           const mantenida = await mantenerTecla(p, "ArrowDown");
           await mantenerTecla(p, "ArrowUp", 600);
-          await ponerSuelo(p, ".grilla-virtual", ".grilla-celda .enfocable");
+          await ponerSuelo(p, ".grilla-virtual", ".grilla-celda [tabindex]");
           const suelo = await pulsarAlRitmo(
             p,
             recorrido(PULSACIONES).map((t) => t),

@@ -212,7 +212,7 @@ describe("the movies section by keys", () => {
     const fila = p.locator('[data-fila="_seguir"]');
     expect(await fila.locator(".cat-fila-cantidad").textContent()).toBe("1");
     expect(await fila.locator(".tarjeta-poster").getAttribute("aria-label")).toBe(peli.nombre);
-    expect(await fila.locator(".tp-progreso > div").getAttribute("style")).toContain("25%");
+    expect(await fila.locator(".tp-progreso").getAttribute("style")).toContain("25%");
     expect(listas()).toBe(antes);
   });
 });

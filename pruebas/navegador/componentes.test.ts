@@ -211,14 +211,12 @@ describe("posters and pictures", () => {
     await pagina.waitForSelector("[data-tarjeta]");
     // Row 1: card 0 fails over https, card 1 has a relative path, card 2 a good http address.
     await expect
-      .poll(() =>
-        pagina.evaluate(() => document.querySelector("[data-tarjeta='1-0'] [data-reserva]") !== null),
-      )
+      .poll(() => pagina.evaluate(() => document.querySelector("[data-tarjeta='1-0'] .tp-reserva") !== null))
       .toBe(true);
     const estado = await pagina.evaluate(() =>
       ["1-1", "1-2"].map((k) => {
         const t = document.querySelector(`[data-tarjeta='${k}']`)!;
-        return { reserva: t.querySelector("[data-reserva]") !== null, img: t.querySelector("img") !== null };
+        return { reserva: t.querySelector(".tp-reserva") !== null, img: t.querySelector("img") !== null };
       }),
     );
     expect(estado).toEqual([
@@ -236,14 +234,17 @@ describe("posters and pictures", () => {
     // Row 0 has a picture on every even card; 150 px cards in a 1280 px page show about seven.
     const conImagen = () =>
       pagina.evaluate(() =>
-        [0, 2, 18].map((i) => document.querySelector(`[data-tarjeta='0-${i}'] img`) !== null),
+        [0, 2, 18].map((i) => document.querySelector(`[data-tarjeta='0-${i}'] img[src]`) !== null),
       );
     await expect.poll(conImagen).toEqual([true, true, false]);
     for (let i = 0; i < 18; i++) await pagina.keyboard.press("ArrowRight");
     await expect.poll(conImagen).toEqual([true, true, true]);
     await expect
       .poll(() =>
-        pagina.evaluate(() => document.querySelector("[data-tarjeta='0-18'] [data-estado='lista']") !== null),
+        pagina.evaluate(() => {
+          const img = document.querySelector<HTMLImageElement>("[data-tarjeta='0-18'] img");
+          return (img?.complete ?? false) && (img?.naturalWidth ?? 0) > 0;
+        }),
       )
       .toBe(true);
     await pagina.close();
@@ -254,11 +255,14 @@ describe("posters and pictures", () => {
     const medir = (k: string) =>
       pagina.evaluate((clave) => {
         const t = document.querySelector(`[data-tarjeta='${clave}'] .tarjeta-poster`)!;
-        const borde = getComputedStyle(t.querySelector(".tp-imagen")!, "::after");
+        // The border is the first, inset shadow of the frame drawn over the picture.
+        const borde = /^(rgb\([^)]*\)) 0px 0px 0px (\d+px) inset/.exec(
+          getComputedStyle(t.querySelector(".tp-marco")!).boxShadow,
+        );
         return {
           ancho: Math.round(t.getBoundingClientRect().width * 10) / 10,
-          borde: borde.borderTopWidth,
-          color: borde.borderTopColor,
+          borde: borde?.[2],
+          color: borde?.[1],
         };
       }, k);
     await expect.poll(() => medir("0-0")).toEqual({ ancho: 159, borde: "3px", color: "rgb(91, 141, 239)" });

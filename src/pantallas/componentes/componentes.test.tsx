@@ -105,8 +105,8 @@ describe("TarjetaPoster", () => {
     [1.7, "100%"],
   ])("progress %s gives a bar of %j", (progreso, largo) => {
     const { container } = render(<TarjetaPoster {...poster} progreso={progreso} />);
-    const barra = container.querySelector<HTMLElement>(".tp-progreso > div");
-    expect(barra?.style.width ?? null).toBe(largo);
+    const barra = container.querySelector<HTMLElement>(".tp-progreso");
+    expect(barra?.style.backgroundSize.split(" ")[0] ?? null).toBe(largo);
   });
 
   it("an empty subtitle leaves no second line", () => {

@@ -128,9 +128,12 @@ export function IconoSvg({ icono, tamano = tamanoPorDefectoPx, color, clase }: P
       stroke-linecap="round"
       stroke-linejoin="round"
     >
-      {trazos[icono].map((d) => (
-        <path key={d} d={d} />
-      ))}
+      {relleno ? (
+        trazos[icono].map((d) => <path key={d} d={d} />)
+      ) : (
+        // Stroked outlines draw the same as one path of subpaths: fewer elements to style.
+        <path d={trazos[icono].join(" ")} />
+      )}
     </svg>
   );
 }

@@ -21,7 +21,7 @@ const margenCargaPx = 300;
  * Whether the element is near enough to the view to load its picture. Engines with native lazy
  * loading (Chromium 76+) decide themselves; Chromium 68 gets an IntersectionObserver.
  */
-function useCercaDeLaVista(ref: { readonly current: Element | null }): boolean {
+export function useCercaDeLaVista(ref: { readonly current: Element | null }): boolean {
   const [cerca, setCerca] = useState(soportaCargaNativa || typeof IntersectionObserver === "undefined");
   useEffect(() => {
     if (cerca) return;

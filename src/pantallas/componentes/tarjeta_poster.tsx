@@ -1,7 +1,8 @@
-import { useRef } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { useAutofoco } from "../../plataforma/foco";
-import type { Icono } from "./iconos";
-import { ImagenRed } from "./imagen_red";
+import { direccion } from "../../plataforma/red";
+import { type Icono, IconoSvg } from "./iconos";
+import { esDireccionUsable, useCercaDeLaVista } from "./imagen_red";
 import "./componentes.css";
 
 export interface PropsTarjetaPoster {
@@ -24,6 +25,7 @@ export interface PropsTarjetaPoster {
 
 /** Width posters are decoded at. */
 export const anchoCachePosterPx = 342;
+const tamanoReservaPx = 36;
 
 /** "★ 7.9": the rating with exactly one decimal, or null when there is no badge to draw. */
 export function textoPuntaje(puntaje: number): string | null {
@@ -38,8 +40,38 @@ export function largoProgreso(progreso: number): number | null {
 }
 
 /**
+ * The poster itself: the picture, or the placeholder icon for an unusable address or a failed
+ * load. While it loads the box shows its own plain fill. No state changes on a load, so a row
+ * of pictures arriving redraws nothing.
+ */
+function Foto({ url, icono }: { url: string; icono: Icono }) {
+  const [fallida, setFallida] = useState<string | null>(null);
+  const ref = useRef<HTMLImageElement>(null);
+  const cerca = useCercaDeLaVista(ref);
+  if (!esDireccionUsable(url) || fallida === url) {
+    return <IconoSvg icono={icono} tamano={tamanoReservaPx} clase="tp-reserva" />;
+  }
+  return (
+    <img
+      // A new address is a new element: the old picture never shows while the new one loads.
+      key={url}
+      ref={ref}
+      class="tp-foto"
+      loading="lazy"
+      decoding="async"
+      alt=""
+      width={anchoCachePosterPx}
+      src={cerca ? direccion(url) : undefined}
+      onError={() => setFallida(url)}
+    />
+  );
+}
+
+/**
  * Poster card of a movie or series: picture (with badge and progress bar), title and subtitle.
  * The focused look (1.06 scale, 3 px accent border, glow, white title) is CSS on `:focus`.
+ * The picture's layers share one grid cell instead of being positioned, and the card is a
+ * handful of elements: a row of them is quick to build and to restyle.
  */
 export function TarjetaPoster(p: PropsTarjetaPoster) {
   const ref = useRef<HTMLDivElement>(null);
@@ -62,18 +94,15 @@ export function TarjetaPoster(p: PropsTarjetaPoster) {
       }}
     >
       <div class="tp-imagen">
-        <ImagenRed url={p.imagen} icono={p.icono} ajuste="cover" anchoCache={anchoCachePosterPx} />
-        {puntaje !== null ? <div class="tp-puntaje">{puntaje}</div> : null}
+        <Foto url={p.imagen} icono={p.icono} />
+        {puntaje !== null ? <span class="tp-puntaje">{puntaje}</span> : null}
         {progreso !== null ? (
-          <div class="tp-progreso">
-            <div style={{ width: `${progreso * 100}%` }} />
-          </div>
+          <span class="tp-progreso" style={{ backgroundSize: `${progreso * 100}% 100%` }} />
         ) : null}
+        <span class="tp-marco" />
       </div>
-      <div class="tp-texto">
-        <div class="tp-titulo">{p.titulo}</div>
-        {p.subtitulo ? <div class="tp-subtitulo">{p.subtitulo}</div> : null}
-      </div>
+      <div class="tp-titulo">{p.titulo}</div>
+      {p.subtitulo ? <div class="tp-subtitulo">{p.subtitulo}</div> : null}
     </div>
   );
 }
