@@ -17,7 +17,12 @@ import { servidorDePaginas } from "./paginas";
 
 const PAGINA = `<!doctype html><html><head></head><body><script type="module">
   import { obtener } from "/src/plataforma/http.ts";
+  import { XtreamApi } from "/src/api/cliente.ts";
   window.prueba = {
+    canales: (servidor) => new XtreamApi(servidor, "u", "p").canales().then(
+      (cs) => cs.map((c) => c.nombre).join(","),
+      (e) => "error: " + e.mensaje,
+    ),
     pedir: (url) => obtener(url, { limiteMs: 5000 }).then(
       (r) => r.estado + " " + new TextDecoder().decode(r.cuerpo),
       (e) => "error: " + e.tipo,
@@ -51,7 +56,9 @@ beforeAll(async () => {
       return;
     }
     res.writeHead(200, { "Content-Type": "application/json" });
-    res.end('{"user_info":{"auth":1}}');
+    if (req.url?.includes("action=get_live_streams"))
+      res.end('[{"stream_id":1,"name":"Uno"},{"stream_id":2,"name":"Dos"}]');
+    else res.end('{"user_info":{"auth":1}}');
   });
   await new Promise<void>((r) => panel.listen(0, "127.0.0.1", r));
   panelUrl = `http://127.0.0.1:${(panel.address() as AddressInfo).port}`;
@@ -84,6 +91,18 @@ it("learns the new token of a restarted host by itself and asks again", async ()
   host = await abrirHost(puerto);
   expect(host.token).not.toBe(viejo);
   expect(await pedir(api)).toBe('200 {"user_info":{"auth":1}}');
+});
+
+it("a big list, got and read by the list worker, learns the new token the same way", async () => {
+  const canales = () =>
+    pagina.evaluate(
+      (u) => (window as unknown as { prueba: { canales(u: string): Promise<string> } }).prueba.canales(u),
+      panelUrl,
+    );
+  expect(await canales()).toBe("Uno,Dos");
+  await host.cerrar();
+  host = await abrirHost(puerto);
+  expect(await canales()).toBe("Uno,Dos");
 });
 
 it("opens a relayed page with no script and no origin of its own", async () => {

@@ -25,7 +25,9 @@ import {
   ErrorLectorCaido,
   ErrorLecturaLista,
   type LectorListas,
+  type ListaObtenida,
   leerLista,
+  type RegistrosLista,
   type TipoLista,
 } from "./lectura_listas";
 import {
@@ -197,9 +199,7 @@ export class XtreamApi {
     try {
       return await this.transporte.obtener(url, { limiteMs: this.limiteMs });
     } catch (e) {
-      if (!(e instanceof ErrorHttp)) throw e;
-      if (e.tipo === "tamano") throw new ErrorXtream(MENSAJE_DEMASIADO_GRANDE);
-      throw new ErrorXtream(MENSAJE_SIN_CONEXION, "conexion");
+      throw e instanceof ErrorHttp ? errorDeRed(e) : e;
     }
   }
 
@@ -218,10 +218,25 @@ export class XtreamApi {
   }
 
   /** A big list, read by the list reader (off this thread where the platform can). */
-  private async _listaGrande<T extends TipoLista>(accion: string, tipo: T) {
-    const cuerpo = this._cuerpo(await this._obtener(accionSola(accion)));
+  private async _listaGrande<T extends TipoLista>(accion: string, tipo: T): Promise<RegistrosLista[T][]> {
     try {
-      return await this.lector.leer(tipo, cuerpo, this._destino());
+      // With the platform's network the reader gets the answer itself, off this thread if it can.
+      const lector = this.lector;
+      if (this.transporte !== transporteHttp || !lector.obtener)
+        return await lector.leer(
+          tipo,
+          this._cuerpo(await this._obtener(accionSola(accion))),
+          this._destino(),
+        );
+      let lista: ListaObtenida<RegistrosLista[T]>;
+      try {
+        const url = this._direccionDe(accionSola(accion));
+        lista = await lector.obtener(tipo, url, { limiteMs: this.limiteMs }, this._destino());
+      } catch (e) {
+        throw e instanceof ErrorHttp ? errorDeRed(e) : e;
+      }
+      if (lista.registros === null) throw new ErrorXtream(mensajeDeEstado(lista.estado));
+      return lista.registros;
     } catch (e) {
       if (e instanceof ErrorLecturaLista) throw new ErrorXtream(MENSAJE_NO_ES_PANEL);
       if (e instanceof ErrorLectorCaido) throw new ErrorXtream(MENSAJE_DEMASIADO_GRANDE);
@@ -447,6 +462,12 @@ export class XtreamApi {
     }
     return programas;
   }
+}
+
+/** A failure of the network as the screens say it. */
+function errorDeRed(e: ErrorHttp): ErrorXtream {
+  if (e.tipo === "tamano") return new ErrorXtream(MENSAJE_DEMASIADO_GRANDE);
+  return new ErrorXtream(MENSAJE_SIN_CONEXION, "conexion");
 }
 
 function accionSola(accion: string): ReadonlyMap<string, string> {

@@ -2,7 +2,23 @@ import { describe, expect, it } from "vitest";
 import { Canal, Pelicula, Serie } from "./catalogo";
 import { XtreamApi } from "./cliente";
 import { MENSAJE_DEMASIADO_GRANDE, MENSAJE_NO_ES_PANEL } from "./error";
-import { ErrorLectorCaido, type LectorListas, leerRegistros, restaurar } from "./lectura_listas";
+import {
+  ErrorLectorCaido,
+  type LectorListas,
+  leerRegistros,
+  type RegistrosLista,
+  type TipoLista,
+} from "./lectura_listas";
+import { desempaquetar, empaquetar, type PaqueteLista } from "./paquete_listas";
+
+/** Packs, clones as a worker's message would, and builds back in slices of `porVez`. */
+function deIdaYVuelta<T extends TipoLista>(tipo: T, registros: readonly RegistrosLista[T][], porVez = 1) {
+  const paquete: PaqueteLista = structuredClone(empaquetar(tipo, registros));
+  const destino: RegistrosLista[T][] = [];
+  const seguir = desempaquetar(tipo, paquete, destino);
+  while (seguir(porVez));
+  return destino;
+}
 
 const bytes = (texto: string) => new TextEncoder().encode(texto);
 
@@ -29,17 +45,42 @@ describe("list records across a worker's boundary", () => {
       [4, 1],
       [9, 8],
     ]);
-    const c2 = restaurar("canales", structuredClone(canales[0]));
+    const [c2, c3] = deIdaYVuelta("canales", canales);
     expect(c2).toBeInstanceOf(Canal);
-    expect(c2).toEqual(canales[0]);
-    expect([c2.tieneGuia, c2.conArchivo, c2.diasArchivo]).toEqual([true, true, 2]);
-    const p2 = restaurar("peliculas", structuredClone(p));
-    const s2 = restaurar("series", structuredClone(s));
+    expect([c2, c3]).toEqual(canales);
+    expect([c2.tieneGuia, c2.conArchivo, c2.diasArchivo, c2.nombre]).toEqual([true, true, 2, "Cuatro"]);
+    const [p2] = deIdaYVuelta("peliculas", [p]);
+    const [s2] = deIdaYVuelta("series", [s]);
     expect(p2).toBeInstanceOf(Pelicula);
     expect(p2).toEqual(p);
     expect(p2.poster).toBe("http://i/7.jpg");
     expect(s2).toBeInstanceOf(Serie);
     expect(s2).toEqual(s);
+  });
+
+  it("keep texts whole and apart whatever they hold, and numbers exact", () => {
+    const raros = ["", "ñ😀\u0000", 'a"b', "", "x".repeat(5000)];
+    const canales = raros.map(
+      (nombre, i) =>
+        new Canal(
+          i + 1,
+          2 ** 53 - i,
+          nombre,
+          raros[(i + 1) % 5],
+          raros[(i + 2) % 5],
+          i % 2 === 0,
+          false,
+          true,
+          -0,
+        ),
+    );
+    const pelis = [
+      new Pelicula(1, "", "", "", 7.123456789012345, "", "", 0),
+      new Pelicula(2, "b", "", "c", Number.NaN, "", "", 1e12),
+    ];
+    expect(deIdaYVuelta("canales", canales, 2)).toEqual(canales);
+    expect(deIdaYVuelta("peliculas", pelis)).toEqual(pelis);
+    expect(deIdaYVuelta("canales", [])).toEqual([]);
   });
 
   it("a reader that fails on the answer or dies is told apart to the user", async () => {

@@ -1,23 +1,30 @@
 /**
- * Worker entry: reads one list answer, or the list kept for an account, and posts its records
- * back in parts, so the interface thread takes them in short tasks and the same way from either
- * source. Messages: in `{ id, tipo, cuerpo, guardar? }` (the bytes transferred; with `guardar`
- * the records are then kept for that account, off the interface thread) or `{ id, tipo,
- * guardada }` (an account's key); out `{ id, parte }` any number of times, then `{ id, fin: true }`,
- * or `{ id, error: true }`, or for a kept list that is missing `{ id, ninguna: true }`. A first
- * `{ hola: true }` is answered alike, so the page knows the worker runs.
+ * Worker entry: gets one list answer (or is handed its bytes), or reads the list kept for an
+ * account, and posts its records back packed in parts, so the interface thread neither reads the
+ * body nor rebuilds cloned objects, and takes either source the same way. Messages in:
+ * `{ id, tipo, cuerpo, guardar? }` (the bytes transferred), `{ id, tipo, url, limiteMs, guardar? }`
+ * (the address already routed), with `guardar` the records are then kept for that account, off
+ * the interface thread; or `{ id, tipo, guardada }` (an account's key). Out: `{ id, parte }` any
+ * number of times, then `{ id, fin: true }`; or `{ id, estado }` for a status other than 200,
+ * `{ id, http, token }` for a failed transfer, `{ id, error: true, lectura }` for an answer that is
+ * no list, `{ id, ninguna: true }` for a kept list that is missing. A first `{ hola: true }` is
+ * answered alike, so the page knows the worker runs.
  */
 import { almacenListas } from "../plataforma/almacen_listas";
-import { ErrorLecturaLista, leerRegistros, type TipoLista } from "./lectura_listas";
+import { ErrorHttp, obtener, TOKEN_RELAY_VENCIDO } from "../plataforma/http";
+import { ErrorLecturaLista, leerRegistros, type RegistrosLista, type TipoLista } from "./lectura_listas";
 import { type DestinoGuardado, guardarLista, leerGuardadaEnPartes } from "./listas_guardadas";
+import { empaquetar, transferibles } from "./paquete_listas";
 
-/** Records per message: a part is taken on the interface thread in a few milliseconds. */
-export const REGISTROS_POR_PARTE = 5_000;
+/** Records per message: each part is cloned on the interface thread in one short task. */
+export const REGISTROS_POR_PARTE = 20_000;
 
 interface Pedido {
   readonly id: number;
   readonly tipo: TipoLista;
   readonly cuerpo?: ArrayBuffer;
+  readonly url?: string;
+  readonly limiteMs?: number;
   readonly guardar?: DestinoGuardado;
   /** Read the list kept for this account instead of an answer. */
   readonly guardada?: string;
@@ -27,16 +34,23 @@ interface Pedido {
 
 interface AmbitoTrabajador {
   onmessage: ((e: MessageEvent<Pedido>) => void) | null;
-  postMessage(mensaje: unknown): void;
+  postMessage(mensaje: unknown, transferir?: Transferable[]): void;
 }
 
 const ambito = self as unknown as AmbitoTrabajador;
+
+function enviarPartes<T extends TipoLista>(id: number, tipo: T, lista: readonly RegistrosLista[T][]): void {
+  for (let i = 0; i < lista.length; i += REGISTROS_POR_PARTE) {
+    const parte = empaquetar(tipo, lista, i, Math.min(lista.length, i + REGISTROS_POR_PARTE));
+    ambito.postMessage({ id, parte }, transferibles(parte));
+  }
+}
 
 async function leerGuardada(id: number, tipo: TipoLista, cuenta: string): Promise<void> {
   let hay: boolean;
   try {
     hay = await leerGuardadaEnPartes(almacenListas(), cuenta, tipo, (parte) =>
-      ambito.postMessage({ id, parte }),
+      enviarPartes(id, tipo, parte as RegistrosLista[TipoLista][]),
     );
   } catch {
     hay = false;
@@ -44,8 +58,38 @@ async function leerGuardada(id: number, tipo: TipoLista, cuenta: string): Promis
   ambito.postMessage(hay ? { id, fin: true } : { id, ninguna: true });
 }
 
+async function atender({ id, tipo, cuerpo, url, limiteMs, guardar }: Pedido): Promise<void> {
+  let bytes: Uint8Array;
+  if (cuerpo) bytes = new Uint8Array(cuerpo);
+  else {
+    try {
+      const respuesta = await obtener(url ?? "", { limiteMs: limiteMs ?? 0 });
+      if (respuesta.estado !== 200) {
+        ambito.postMessage({ id, estado: respuesta.estado });
+        return;
+      }
+      bytes = respuesta.cuerpo;
+    } catch (error) {
+      if (!(error instanceof ErrorHttp)) throw error;
+      ambito.postMessage({ id, http: error.tipo, token: error.causa === TOKEN_RELAY_VENCIDO });
+      return;
+    }
+  }
+  let lista: ReturnType<typeof leerRegistros>;
+  try {
+    lista = leerRegistros(tipo, bytes);
+  } catch (error) {
+    ambito.postMessage({ id, error: true, lectura: error instanceof ErrorLecturaLista });
+    return;
+  }
+  enviarPartes(id, tipo, lista);
+  ambito.postMessage({ id, fin: true });
+  // A store that fails only costs the next start its quick lists.
+  if (guardar) void guardarLista(almacenListas(), tipo, lista, guardar).catch(() => {});
+}
+
 ambito.onmessage = (e) => {
-  const { id, tipo, cuerpo, guardar, guardada, hola } = e.data;
+  const { id, tipo, guardada, hola } = e.data;
   if (hola) {
     ambito.postMessage({ id, hola: true });
     return;
@@ -54,17 +98,5 @@ ambito.onmessage = (e) => {
     void leerGuardada(id, tipo, guardada);
     return;
   }
-  let lista: ReturnType<typeof leerRegistros>;
-  try {
-    lista = leerRegistros(tipo, new Uint8Array(cuerpo ?? new ArrayBuffer(0)));
-  } catch (error) {
-    ambito.postMessage({ id, error: true, lectura: error instanceof ErrorLecturaLista });
-    return;
-  }
-  for (let i = 0; i < lista.length; i += REGISTROS_POR_PARTE) {
-    ambito.postMessage({ id, parte: lista.slice(i, i + REGISTROS_POR_PARTE) });
-  }
-  ambito.postMessage({ id, fin: true });
-  // A store that fails only costs the next start its quick lists.
-  if (guardar) void guardarLista(almacenListas(), tipo, lista, guardar).catch(() => {});
+  atender(e.data).catch(() => ambito.postMessage({ id, error: true, lectura: false }));
 };

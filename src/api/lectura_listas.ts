@@ -1,10 +1,10 @@
 /**
  * The big list answers (channels, movies, series) from bytes to records, wherever that runs: on the
- * interface thread, or in a worker that hands the records back in parts (see
- * plataforma/lector_listas.ts). Records cross a worker's boundary as plain fields and are built
- * again here with their own class.
+ * interface thread, or in a worker that gets the answer itself and hands the records back packed
+ * in parts (see plataforma/lector_listas.ts and paquete_listas.ts).
  */
 import { type AlmacenListas, almacenListas } from "../plataforma/almacen_listas";
+import type { OpcionesGet } from "../plataforma/http";
 import { Canal, Pelicula, Serie } from "./catalogo";
 import { esObjetoJson, leerJson, type ObjetoJson, type ValorJson } from "./json";
 import { type DestinoGuardado, guardarLista, leerGuardada } from "./listas_guardadas";
@@ -33,6 +33,12 @@ export interface RegistrosLista {
   series: Serie;
 }
 
+/** A list asked for by the reader itself: its records, or none for a status other than 200. */
+export interface ListaObtenida<R> {
+  readonly estado: number;
+  readonly registros: R[] | null;
+}
+
 /** Turns a list answer's bytes into records; fails with ErrorLecturaLista on a non-JSON answer. */
 export interface LectorListas {
   /** With `guardar`, the records are also kept for the account (after they are handed back). */
@@ -43,6 +49,16 @@ export interface LectorListas {
   ): Promise<RegistrosLista[T][]>;
   /** The list last kept for the account; null when none, or when the store fails. */
   leerGuardada<T extends TipoLista>(tipo: T, cuenta: string): Promise<RegistrosLista[T][] | null>;
+  /**
+   * Gets the answer too, by the platform's HTTP client with the same limits, where the bytes need
+   * not pass through the calling thread at all; fails with `ErrorHttp` as that client does.
+   */
+  obtener?<T extends TipoLista>(
+    tipo: T,
+    url: string,
+    opciones: OpcionesGet,
+    guardar?: DestinoGuardado,
+  ): Promise<ListaObtenida<RegistrosLista[T]>>;
 }
 
 export function leerLista<T>(respuesta: ValorJson, leer: (o: ObjetoJson) => T): T[] {
@@ -74,52 +90,6 @@ function numerar(canales: Canal[]): Canal[] {
     if (canales[i].numero === 0) canales[i] = canales[i].conNumero(i + 1);
   }
   return canales;
-}
-
-/** A record that crossed a worker's boundary (own fields only) built again with its class. */
-export function restaurar<T extends TipoLista>(tipo: T, o: RegistrosLista[T]): RegistrosLista[T] {
-  if (tipo === "canales") {
-    const c = o as Canal;
-    return new Canal(
-      c.id,
-      c.numero,
-      c.nombre,
-      c.logo,
-      c.categoriaId,
-      c.tieneGuia,
-      c.esAdulto,
-      c.conArchivo,
-      c.diasArchivo,
-    ) as RegistrosLista[T];
-  }
-  if (tipo === "peliculas") {
-    const p = o as Pelicula;
-    return new Pelicula(
-      p.id,
-      p.nombre,
-      p.poster,
-      p.categoriaId,
-      p.puntaje,
-      p.anio,
-      p.extension,
-      p.agregada,
-    ) as RegistrosLista[T];
-  }
-  const s = o as Serie;
-  return new Serie(
-    s.id,
-    s.nombre,
-    s.portada,
-    s.categoriaId,
-    s.puntaje,
-    s.anio,
-    s.sinopsis,
-    s.genero,
-    s.reparto,
-    s.director,
-    s.fondo,
-    s.modificada,
-  ) as RegistrosLista[T];
 }
 
 /** Reading on the calling thread, keeping lists in `almacen`. */

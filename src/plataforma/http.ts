@@ -13,14 +13,21 @@ export type TipoFalloHttp = "tiempo" | "conexion" | "transferencia" | "tamano" |
 
 export class ErrorHttp extends Error {
   readonly tipo: TipoFalloHttp;
+  readonly causa?: unknown;
 
   constructor(tipo: TipoFalloHttp, causa?: unknown) {
     super(`HTTP: ${tipo}`);
     this.name = "ErrorHttp";
     this.tipo = tipo;
-    if (causa !== undefined) (this as { causa?: unknown }).causa = causa;
+    if (causa !== undefined) this.causa = causa;
   }
 }
+
+/**
+ * The cause of a `conexion` failure whose relay token is no longer the host's and could not be
+ * renewed here (a worker cannot read the page): the page may renew it and ask again.
+ */
+export const TOKEN_RELAY_VENCIDO = "token-relay-vencido";
 
 export interface RespuestaHttp {
   /** Status code as sent by the server (after redirects the client followed). */
@@ -68,6 +75,7 @@ export interface TransporteHttp {
 /** An answer the relay made itself means the far end was never reached. */
 function comprobarRelay(respuesta: Response): void {
   const fallo = respuesta.headers.get(CABECERA_FALLO_RELAY);
+  if (fallo === "token") throw new ErrorHttp("conexion", TOKEN_RELAY_VENCIDO);
   if (fallo !== null) throw new ErrorHttp(fallo === "tiempo" ? "tiempo" : "conexion");
 }
 

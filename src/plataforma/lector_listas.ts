@@ -1,52 +1,130 @@
 /**
- * Where big list answers are read. A 100,000-title answer (tens of MB) takes JSON.parse and the
- * record readers over half a second on this machine and seconds on a TV box, all in one task:
- * the remote would do nothing meanwhile. With workers the reading runs in one, and the records
- * come back in parts that the interface thread takes in short tasks. Without workers (tests in
- * Node, an engine that refuses them) the reading stays on the calling thread.
- *
- * Measured with bench/catalogo.ts (100,000 movies, 42 MB): on this thread the load held one
- * task of 0.6 s at full speed and 2.9 s with the CPU slowed 4x.
+ * Where big list answers are got and read. A 200,000-channel answer (65 MB) takes its download,
+ * JSON.parse and the record readers about two seconds of this thread on a TV box, and a structured
+ * clone of its records over a second more to rebuild here: the remote would do nothing meanwhile.
+ * With workers the answer is fetched and read in one, the records come back packed in columns, and
+ * this thread builds them in slices of a few milliseconds with turns between them. Without workers
+ * (tests in Node, an engine that refuses them) the reading stays on the calling thread.
  */
 import {
   ErrorLectorCaido,
   ErrorLecturaLista,
   type LectorListas,
+  type ListaObtenida,
   lectorEnEsteHilo,
   type RegistrosLista,
-  restaurar,
   type TipoLista,
 } from "../api/lectura_listas";
 import type { DestinoGuardado } from "../api/listas_guardadas";
+import { desempaquetar, type PaqueteLista } from "../api/paquete_listas";
+import { renovarConfiguracion } from "./configuracion";
+import {
+  ErrorHttp,
+  type OpcionesGet,
+  obtener as obtenerHttp,
+  type TipoFalloHttp,
+  TOKEN_RELAY_VENCIDO,
+} from "./http";
+import { direccion } from "./red";
+import { cederTurno } from "./turnos";
 
 type Mensaje =
-  | { readonly id: number; readonly parte: unknown[] }
+  | { readonly id: number; readonly parte: PaqueteLista }
   | { readonly id: number; readonly fin: true }
   | { readonly id: number; readonly ninguna: true }
+  | { readonly id: number; readonly estado: number }
+  | { readonly id: number; readonly http: TipoFalloHttp; readonly token: boolean }
   | { readonly id: number; readonly error: true; readonly lectura: boolean };
 
-interface Espera {
+type Respuesta = { estado: number; registros: unknown[] | null };
+
+export interface Espera {
   readonly tipo: TipoLista;
   readonly registros: unknown[];
-  /** `null`: the account has no kept list of this type. */
-  listo(registros: unknown[] | null): void;
+  listo(r: Respuesta): void;
   fallo(error: Error): void;
 }
 
 /** How long a new worker may take to answer its first message before this thread reads instead. */
 const ARRANQUE_MS = 10_000;
+/** Longest stretch of record building before a turn is given to input and frames. */
+export const TURNO_MS = 8;
+/** Records built between two looks at the clock. */
+const POR_VISTAZO = 256;
+
+/** Work queued for this thread, in arrival order: a part to build, or the end of a list. */
+type Tarea = { readonly espera: Espera; readonly seguir: ((n: number) => boolean) | null };
+
+/**
+ * Builds the parts that arrive in turns of at most `TURNO_MS`, in arrival order; a list is handed
+ * over once its last part is built. A list that failed meanwhile has its queued parts dropped.
+ */
+export class ColaPaquetes {
+  private readonly _tareas: Tarea[] = [];
+  private _activa = false;
+  private readonly _caidas = new WeakSet<Espera>();
+
+  constructor(
+    private readonly _ceder: () => Promise<void> = cederTurno,
+    private readonly _ahora: () => number = () => performance.now(),
+  ) {}
+
+  parte(espera: Espera, p: PaqueteLista): void {
+    this._poner({ espera, seguir: desempaquetar(espera.tipo, p, espera.registros as never[]) });
+  }
+
+  fin(espera: Espera): void {
+    this._poner({ espera, seguir: null });
+  }
+
+  /** The list failed: whatever of it is still queued is dropped. */
+  soltar(espera: Espera): void {
+    this._caidas.add(espera);
+  }
+
+  private _poner(t: Tarea): void {
+    this._tareas.push(t);
+    if (!this._activa) {
+      this._activa = true;
+      void this._vaciar();
+    }
+  }
+
+  private async _vaciar(): Promise<void> {
+    let inicio = this._ahora();
+    while (this._tareas.length > 0) {
+      const t = this._tareas[0];
+      if (this._caidas.has(t.espera)) {
+        this._tareas.shift();
+        continue;
+      }
+      if (t.seguir === null) {
+        this._tareas.shift();
+        t.espera.listo({ estado: 200, registros: t.espera.registros });
+        continue;
+      }
+      if (!t.seguir(POR_VISTAZO)) this._tareas.shift();
+      if (this._ahora() - inicio >= TURNO_MS) {
+        await this._ceder();
+        inicio = this._ahora();
+      }
+    }
+    this._activa = false;
+  }
+}
 
 class LectorEnTrabajador implements LectorListas {
   /** The worker once it answered, or null when it could not start (this thread reads then). */
   private _trabajador: Promise<Worker | null> | null = null;
   private _siguiente = 1;
   private readonly _esperas = new Map<number, Espera>();
+  private readonly _cola = new ColaPaquetes();
 
   /**
    * Starts the worker and waits for its first answer: an engine that cannot run it (no module
    * workers in a dev build, a refused script) is found out before any answer is handed over.
    */
-  private _abrir(): Promise<Worker | null> {
+  abrir(): Promise<Worker | null> {
     this._trabajador ??= (async () => {
       try {
         // Loaded on first use only: tools in Node import the panel client and have no workers.
@@ -73,7 +151,7 @@ class LectorEnTrabajador implements LectorListas {
         t.onerror = () => {
           this._trabajador = null;
           t.terminate();
-          for (const espera of this._esperas.values()) espera.fallo(new ErrorLectorCaido());
+          for (const espera of this._esperas.values()) this._fallar(espera, new ErrorLectorCaido());
           this._esperas.clear();
         };
         return t;
@@ -84,18 +162,36 @@ class LectorEnTrabajador implements LectorListas {
     return this._trabajador;
   }
 
+  private _fallar(espera: Espera, error: Error): void {
+    this._cola.soltar(espera);
+    espera.fallo(error);
+  }
+
   private _recibir(m: Mensaje): void {
     const espera = this._esperas.get(m.id);
     if (!espera) return;
     if ("parte" in m) {
-      // Each part arrives in its own task: building its records here keeps every task short.
-      for (const o of m.parte) espera.registros.push(restaurar(espera.tipo, o as RegistrosLista[TipoLista]));
+      this._cola.parte(espera, m.parte);
       return;
     }
     this._esperas.delete(m.id);
-    if ("fin" in m) espera.listo(espera.registros);
-    else if ("ninguna" in m) espera.listo(null);
-    else espera.fallo(m.lectura ? new ErrorLecturaLista() : new ErrorLectorCaido());
+    if ("fin" in m) this._cola.fin(espera);
+    else if ("ninguna" in m) {
+      // No kept list, or a damaged one: what of it was already handed over is dropped.
+      this._cola.soltar(espera);
+      espera.listo({ estado: 200, registros: null });
+    } else if ("estado" in m) espera.listo({ estado: m.estado, registros: null });
+    else if ("http" in m)
+      this._fallar(espera, new ErrorHttp(m.http, m.token ? TOKEN_RELAY_VENCIDO : undefined));
+    else this._fallar(espera, m.lectura ? new ErrorLecturaLista() : new ErrorLectorCaido());
+  }
+
+  private _pedir(trabajador: Worker, tipo: TipoLista, pedido: object, transferir: Transferable[]) {
+    const id = this._siguiente++;
+    return new Promise<Respuesta>((listo, fallo) => {
+      this._esperas.set(id, { tipo, registros: [], listo, fallo });
+      trabajador.postMessage({ ...pedido, id, tipo }, transferir);
+    });
   }
 
   async leer<T extends TipoLista>(
@@ -103,45 +199,66 @@ class LectorEnTrabajador implements LectorListas {
     cuerpo: Uint8Array,
     guardar?: DestinoGuardado,
   ): Promise<RegistrosLista[T][]> {
-    const trabajador = await this._abrir();
+    const trabajador = await this.abrir();
     if (!trabajador) return lectorEnEsteHilo.leer(tipo, cuerpo, guardar);
     // Only a buffer that holds just this answer is handed over; otherwise a copy is.
     const propio = cuerpo.byteOffset === 0 && cuerpo.byteLength === cuerpo.buffer.byteLength;
     const bytes = propio ? (cuerpo.buffer as ArrayBuffer) : cuerpo.slice().buffer;
-    const registros = await this._pedir(trabajador, tipo, { cuerpo: bytes, guardar }, [bytes]);
-    return registros ?? [];
+    const r = await this._pedir(trabajador, tipo, { cuerpo: bytes, guardar }, [bytes]);
+    return (r.registros ?? []) as RegistrosLista[T][];
   }
 
   async leerGuardada<T extends TipoLista>(tipo: T, cuenta: string): Promise<RegistrosLista[T][] | null> {
-    const trabajador = await this._abrir();
+    const trabajador = await this.abrir();
     if (!trabajador) return lectorEnEsteHilo.leerGuardada(tipo, cuenta);
     // A kept list is only a head start: a reader that fails leaves the panel's list to come.
-    return this._pedir(trabajador, tipo, { guardada: cuenta }, []).catch(() => null);
+    return this._pedir(trabajador, tipo, { guardada: cuenta }, []).then(
+      (r) => r.registros as RegistrosLista[T][] | null,
+      () => null,
+    );
   }
 
-  private _pedir<T extends TipoLista>(
-    trabajador: Worker,
+  async obtener<T extends TipoLista>(
     tipo: T,
-    datos: object,
-    transferir: Transferable[],
-  ): Promise<RegistrosLista[T][] | null> {
-    const id = this._siguiente++;
-    return new Promise((listo, fallo) => {
-      this._esperas.set(id, {
-        tipo,
-        registros: [],
-        listo: (r) => listo(r as RegistrosLista[T][] | null),
-        fallo,
-      });
-      trabajador.postMessage({ id, tipo, ...datos }, transferir);
-    });
+    url: string,
+    opciones: OpcionesGet,
+    guardar?: DestinoGuardado,
+  ): Promise<ListaObtenida<RegistrosLista[T]>> {
+    const trabajador = await this.abrir();
+    if (!trabajador) {
+      const { estado, cuerpo } = await obtenerHttp(url, opciones);
+      return {
+        estado,
+        registros: estado === 200 ? await lectorEnEsteHilo.leer(tipo, cuerpo, guardar) : null,
+      };
+    }
+    const pedir = () =>
+      this._pedir(trabajador, tipo, { url: direccion(url), limiteMs: opciones.limiteMs, guardar }, []);
+    let r: Respuesta;
+    try {
+      r = await pedir();
+    } catch (e) {
+      // The relay's token changed (a restarted host): learn it from the page, as requests here do.
+      if (!(e instanceof ErrorHttp && e.causa === TOKEN_RELAY_VENCIDO && (await renovarConfiguracion())))
+        throw e;
+      r = await pedir();
+    }
+    return r as ListaObtenida<RegistrosLista[T]>;
   }
 }
 
 let lector: LectorListas | null = null;
 
-/** The reader of this platform: a worker where the engine has them, else this thread. */
+/** The reader of this platform: a worker where the engine has them (started at once), else this thread. */
 export function lectorListas(): LectorListas {
-  lector ??= typeof Worker === "undefined" ? lectorEnEsteHilo : new LectorEnTrabajador();
+  if (lector === null) {
+    if (typeof Worker === "undefined") lector = lectorEnEsteHilo;
+    else {
+      const enTrabajador = new LectorEnTrabajador();
+      // Started now, so it is up by the time the first list answer is asked for.
+      void enTrabajador.abrir();
+      lector = enTrabajador;
+    }
+  }
   return lector;
 }

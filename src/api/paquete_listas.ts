@@ -1,0 +1,116 @@
+/**
+ * List records packed in columns for the hand-off from the list worker: every number (booleans as
+ * 0 and 1) in one Float64Array, every text back to back in one string with its end offsets. A
+ * structured clone of 200,000 objects is rebuilt field by field on the receiving thread (over a
+ * second there on a slow box); a package crosses as two transferred buffers and one string, and
+ * the records are built from it in slices as short as the receiver wants.
+ */
+import { Canal, Pelicula, Serie } from "./catalogo";
+import type { RegistrosLista, TipoLista } from "./lectura_listas";
+
+export interface PaqueteLista {
+  readonly cantidad: number;
+  /** `cantidad` rows of the type's number fields, row after row. */
+  readonly numeros: Float64Array;
+  readonly textos: string;
+  /** End offset in `textos` of each text field, row after row. */
+  readonly cortes: Uint32Array;
+}
+
+/** Reads the fields of the row being built. */
+interface Fila {
+  n(campo: number): number;
+  t(campo: number): string;
+}
+
+interface Forma<R> {
+  readonly numeros: readonly (keyof R)[];
+  readonly textos: readonly (keyof R)[];
+  crear(f: Fila): R;
+}
+
+const CANAL: Forma<Canal> = {
+  numeros: ["id", "numero", "tieneGuia", "esAdulto", "conArchivo", "diasArchivo"],
+  textos: ["nombre", "logo", "categoriaId"],
+  crear: (f) =>
+    new Canal(f.n(0), f.n(1), f.t(0), f.t(1), f.t(2), f.n(2) === 1, f.n(3) === 1, f.n(4) === 1, f.n(5)),
+};
+
+const PELICULA: Forma<Pelicula> = {
+  numeros: ["id", "puntaje", "agregada"],
+  textos: ["nombre", "poster", "categoriaId", "anio", "extension"],
+  crear: (f) => new Pelicula(f.n(0), f.t(0), f.t(1), f.t(2), f.n(1), f.t(3), f.t(4), f.n(2)),
+};
+
+const SERIE: Forma<Serie> = {
+  numeros: ["id", "puntaje", "modificada"],
+  textos: ["nombre", "portada", "categoriaId", "anio", "sinopsis", "genero", "reparto", "director", "fondo"],
+  crear: (f) =>
+    new Serie(f.n(0), f.t(0), f.t(1), f.t(2), f.n(1), f.t(3), f.t(4), f.t(5), f.t(6), f.t(7), f.t(8), f.n(2)),
+};
+
+const FORMAS: { readonly [T in TipoLista]: Forma<RegistrosLista[T]> } = {
+  canales: CANAL,
+  peliculas: PELICULA,
+  series: SERIE,
+};
+
+/** Packs `registros[desde, hasta)`. */
+export function empaquetar<T extends TipoLista>(
+  tipo: T,
+  registros: readonly RegistrosLista[T][],
+  desde = 0,
+  hasta = registros.length,
+): PaqueteLista {
+  const forma = FORMAS[tipo] as Forma<RegistrosLista[T]>;
+  const cantidad = Math.max(0, hasta - desde);
+  const numeros = new Float64Array(cantidad * forma.numeros.length);
+  const cortes = new Uint32Array(cantidad * forma.textos.length);
+  const partes: string[] = [];
+  let n = 0;
+  let c = 0;
+  let largo = 0;
+  for (let i = desde; i < hasta; i++) {
+    const r = registros[i];
+    for (const campo of forma.numeros) numeros[n++] = Number(r[campo]);
+    for (const campo of forma.textos) {
+      const texto = String(r[campo]);
+      partes.push(texto);
+      largo += texto.length;
+      cortes[c++] = largo;
+    }
+  }
+  return { cantidad, numeros, textos: partes.join(""), cortes };
+}
+
+/** What a package's buffers are, to transfer them instead of copying. */
+export function transferibles(p: PaqueteLista): ArrayBuffer[] {
+  return [p.numeros.buffer as ArrayBuffer, p.cortes.buffer as ArrayBuffer];
+}
+
+/**
+ * Builds the records of a package, a slice at a time: each call of the returned function appends
+ * up to `cuantos` records to `destino` and answers whether any remain.
+ */
+export function desempaquetar<T extends TipoLista>(
+  tipo: T,
+  p: PaqueteLista,
+  destino: RegistrosLista[T][],
+): (cuantos: number) => boolean {
+  const forma = FORMAS[tipo] as Forma<RegistrosLista[T]>;
+  const porNumeros = forma.numeros.length;
+  const porTextos = forma.textos.length;
+  let fila = 0;
+  const f: Fila = {
+    n: (campo) => p.numeros[fila * porNumeros + campo],
+    t: (campo) => {
+      const k = fila * porTextos + campo;
+      return p.textos.slice(k === 0 ? 0 : p.cortes[k - 1], p.cortes[k]);
+    },
+  };
+  return (cuantos) => {
+    const hasta = Math.min(p.cantidad, fila + cuantos);
+    for (; fila < hasta; fila++) destino.push(forma.crear(f));
+    return fila < p.cantidad;
+  };
+}
