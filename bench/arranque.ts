@@ -8,7 +8,7 @@
  * - the first key presses right after home shows, key to painted frame (median), next to the
  *   same presses once home has rested for 3 s: a home that shows but does not answer is not usable.
  *
- *   node --import tsx bench/arranque.ts [--pulsaciones 6]
+ *   node --import tsx bench/arranque.ts [--pulsaciones 6] [--canales 36]
  */
 
 import { mkdtempSync, rmSync } from "node:fs";
@@ -22,7 +22,8 @@ import { iniciarEntorno } from "../pruebas/navegador/entorno";
 import { argumento, instalarReloj, mediana, ms, pulsarAlRitmo, RITMOS_CPU } from "./medir";
 
 const PULSACIONES = argumento("pulsaciones", 6);
-const CANALES = [36, 200_000] as const;
+/** `--canales N` measures that line-up only. */
+const CANALES = argumento("canales", 0) > 0 ? [argumento("canales", 0)] : [36, 200_000];
 const PELICULAS = 100_000;
 
 interface Arranque {
@@ -67,14 +68,20 @@ function vigilar(): void {
   });
 }
 
+/**
+ * Waits inside the page with its own timer: Playwright's polling runs its injected script on the
+ * page's main thread (tens of milliseconds at 4x after a reload), which would count as the app's.
+ */
 async function esperarUsable(p: Page): Promise<void> {
-  await p.waitForFunction(
-    () => (window as unknown as { arranque: { usable: number } }).arranque.usable > 0,
-    null,
-    {
-      timeout: 180_000,
-      polling: 100,
-    },
+  await p.evaluate(
+    () =>
+      new Promise<void>((listo) => {
+        const mirar = () => {
+          if ((window as unknown as { arranque: { usable: number } }).arranque.usable > 0) listo();
+          else setTimeout(mirar, 100);
+        };
+        mirar();
+      }),
   );
 }
 

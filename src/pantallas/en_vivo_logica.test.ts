@@ -85,6 +85,37 @@ describe("loading", () => {
     expect(l.seleccion).toBe("1");
   });
 
+  it("drops a load overtaken by a later one, whether it answers, fails or is still indexing then", async () => {
+    // 25,000 channels take several turns to index: the later load finishes in between.
+    const grande = Array.from({ length: 25_000 }, (_, i) => can(100 + i, `G${i}`, "3"));
+    for (const vieja of ["answers", "fails", "indexing"] as const) {
+      let soltar!: () => void;
+      let fallar!: (e: Error) => void;
+      const llamadas: Array<() => Promise<readonly CanalSeccion[]>> = [
+        () =>
+          vieja === "indexing"
+            ? Promise.resolve(grande)
+            : new Promise((listo, falla) => {
+                soltar = () => listo(grande);
+                fallar = falla;
+              }),
+        async () => CANALES,
+      ];
+      const l = new LogicaEnVivo({ categorias: async () => CATEGORIAS, canales: () => llamadas.shift()!() });
+      const primera = l._cargar();
+      await l._cargar();
+      if (vieja === "answers") soltar();
+      if (vieja === "fails") fallar(new ErrorXtream("El servidor no responde."));
+      await primera;
+      expect({ vieja, canales: ids(l.canales), error: l.error }).toEqual({
+        vieja,
+        canales: ids(CANALES),
+        error: null,
+      });
+      expect(ids(l._visibles(""))).toEqual([1, 2, 3]);
+    }
+  });
+
   it("shows a panel failure by its message and drops completions after the section left", async () => {
     const falla = new LogicaEnVivo({
       categorias: async () => CATEGORIAS,

@@ -9,6 +9,7 @@ import { consultaDe, nombresNormalizados } from "../busqueda";
 import { TEXTO_FAVORITO_NO_GUARDADO, textoFavorito } from "../favoritos";
 import { Oyentes } from "../plataforma/oyentes";
 import { ambas, cargarConGuardadas } from "./carga_guardada";
+import { type IndiceCanales, indexarCanales } from "./indice_canales";
 import { canalesElegibles, EntradaNumero, indiceDeNumero, textoSinCanal } from "./numero_canal";
 import { textoDeError } from "./texto_error";
 
@@ -94,7 +95,7 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
   alAbrir: ((lista: readonly C[], indice: number) => void) | null = null;
 
   private _conCanales: readonly K[] = [];
-  private _porId = new Map<number, C>();
+  private _porId: ReadonlyMap<number, C> = new Map();
   /** "Recientes" as it was when chosen: it does not reorder under the user while shown. */
   private _recientesVista: readonly number[] = [];
   private _montada = true;
@@ -165,7 +166,10 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     try {
       await cargarConGuardadas(guardadas, frescas, async ([categorias, canales]) => {
         await locales;
-        if (vigente()) this._aplicarListas(categorias, canales);
+        if (!vigente()) return;
+        const indice = await indexarCanales(canales);
+        // A newer load started while this one was indexed: its lists are stale.
+        if (vigente()) this._aplicarListas(categorias, canales, indice);
       });
     } catch (e) {
       if (!vigente()) return;
@@ -175,17 +179,16 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     }
   }
 
-  private _aplicarListas(categorias: readonly K[], canales: readonly C[]): void {
+  private _aplicarListas(categorias: readonly K[], canales: readonly C[], indice: IndiceCanales<C>): void {
     const e = this._extras;
-    const usadas = new Set<string>();
-    for (const c of canales) usadas.add(c.categoriaId);
+    const { usadas, porId } = indice;
     const conCanales = categorias.filter((k) => usadas.has(k.id));
     const normales = conCanales.filter((k) => !k.adultos);
     const adultas = conCanales.filter((k) => k.adultos);
     this._conCanales = [...normales, ...adultas];
     this.idsAdultos = new Set(adultas.map((k) => k.id));
     this.canales = canales;
-    this._porId = new Map(canales.map((c) => [c.id, c] as const));
+    this._porId = porId;
     // "Recientes" on screen keeps its order when new lists come.
     if (!this._cargada || this.seleccion !== CLAVE_RECIENTES) this._recientesVista = e.recientes.ids;
     this._aplicarOcultas();
