@@ -73,11 +73,7 @@ describe("walking a grid of 5,000 posters with the arrows", () => {
     await expect.poll(async () => (await foco(pagina)).indice).toBe(0); // autofocus on the first card
     const columnas = await pagina.evaluate(
       () =>
-        new Set(
-          [...document.querySelectorAll<HTMLElement>(".grilla-celda")].map(
-            (c) => c.style.transform.split(",")[0],
-          ),
-        ).size,
+        new Set([...document.querySelectorAll<HTMLElement>(".grilla-celda")].map((c) => c.style.left)).size,
     );
     expect(columnas).toBeGreaterThan(3);
 
@@ -199,6 +195,29 @@ describe("walking a page of rows of cards", () => {
     expect(lejos.enVista, JSON.stringify(lejos)).toBe(true);
     expect(await celdasEnDom(pagina)).toBeLessThan(10);
     await pagina.close();
+  });
+});
+
+describe("recycled poster cells", () => {
+  it("a card scrolled in shows its own title and picture, and the focused card keeps the focus", async () => {
+    const pagina = await abrir("grilla", "&n=5000&posters=http://127.0.0.1:9");
+    await expect.poll(async () => (await foco(pagina)).indice).toBe(0);
+    await pulsar(pagina, "ArrowDown", 12);
+    const final = await pulsar(pagina, "ArrowUp", 5);
+    const columnas = await pagina.evaluate(
+      () =>
+        new Set([...document.querySelectorAll<HTMLElement>(".grilla-celda")].map((c) => c.style.left)).size,
+    );
+    expect(final).toMatchObject({ indice: 7 * columnas, clase: "tarjeta-poster", enVista: true });
+    const ajenas = await pagina.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".grilla-celda")].flatMap((c) => {
+        const i = c.dataset.indice;
+        const titulo = c.querySelector(".tp-titulo")?.textContent;
+        const foto = c.querySelector("img")?.getAttribute("src") ?? `/${i}.jpg`;
+        return titulo === `Título ${i}` && foto.endsWith(`/${i}.jpg`) ? [] : [`${i}: ${titulo} ${foto}`];
+      }),
+    );
+    expect(ajenas).toEqual([]);
   });
 });
 

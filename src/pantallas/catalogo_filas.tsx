@@ -83,6 +83,7 @@ function FilaCatalogo({ logica, fila, amplio, autofoco }: PropsFila) {
         separacion={SEPARACION_TARJETAS_PX}
         relleno={RELLENO_FILA_PX}
         autofoco={autofoco}
+        reciclar
         clase="cat-fila-tarjetas"
         dibujar={(j, af) => {
           const t = fila.items[j];

@@ -61,6 +61,7 @@ export function PaginaGrilla({ logica, titulos, amplio, busqueda, barra, autofoc
       separacion={SEPARACION_PX}
       relleno={RELLENO_PX}
       autofoco={autofoco}
+      reciclar
       clase={vacia ? "cat-grilla cat-grilla-vacia" : "cat-grilla"}
       cabecera={barra ? <BarraCategoria {...barra} /> : undefined}
       // The empty view is the grid's footer, so the grid (and what it knows of the focus) stays.

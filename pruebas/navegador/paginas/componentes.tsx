@@ -52,6 +52,7 @@ function Grilla() {
           separacion={16}
           relleno={20}
           autofoco
+          reciclar={!parametros.has("sinReciclar")}
           cabecera={
             <div style={{ display: "flex", alignItems: "center", height: "56px", padding: "0 20px" }}>
               <button type="button" class="chip" id="volver">

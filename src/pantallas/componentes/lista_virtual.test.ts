@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { columnasPara, cubierta, destino, filasVisibles, medir } from "./lista_virtual";
+import { asignarCeldas, columnasPara, cubierta, destino, filasVisibles, medir } from "./lista_virtual";
 
 describe("columns", () => {
   it.each([
@@ -80,5 +80,29 @@ describe("rows a scroll shows without a new draw", () => {
 
   it("the end of a list needs no row past its last", () => {
     expect(cubierta([95, 99], 9500, 500, 100, 100)).toBe(true);
+  });
+});
+
+describe("recycled cells", () => {
+  const rango = (desde: number, hasta: number, ...extra: number[]) => [
+    ...Array.from({ length: hasta - desde }, (_, k) => desde + k),
+    ...extra,
+  ];
+
+  it("rows scrolling in take the cells of the rows that left; items still drawn keep theirs", () => {
+    // Rows of 3 scrolling down two rows, then back up one, with item 4 kept (focused) once out of range.
+    const pasos = [rango(0, 9), rango(3, 12), rango(6, 15, 4), rango(3, 12)];
+    let celdas = new Map<number, number>();
+    for (const indices of pasos) {
+      const nuevas = asignarCeldas(celdas, indices);
+      for (const [i, c] of nuevas) if (celdas.has(i)) expect(nuevas.get(i), `item ${i}`).toBe(celdas.get(i));
+      expect(new Set(nuevas.values()).size).toBe(indices.length);
+      expect(Math.max(...nuevas.values())).toBeLessThan(10); // never more cells than drawn at once
+      celdas = nuevas;
+    }
+    // Down one row: 9-11 reuse the cells of 0-2; 4 stays where it was.
+    const bajada = asignarCeldas(asignarCeldas(new Map(), rango(0, 9)), rango(3, 12));
+    expect([9, 10, 11].map((i) => bajada.get(i))).toEqual([0, 1, 2]);
+    expect(bajada.get(4)).toBe(4);
   });
 });

@@ -61,6 +61,11 @@ export interface PropsGrillaVirtual {
   enfocarAlMostrar?: number;
   /** Arrow keys move by index inside the grid (see above). Default true. */
   moverPorIndice?: boolean;
+  /**
+   * Cells drawn from their index alone, holding no state worth keeping (poster cards): a row that
+   * scrolls in takes over the cells of the row that left, which are patched instead of built.
+   */
+  reciclar?: boolean;
   /** Content above the cells that scrolls with them (a category bar). */
   cabecera?: ComponentChild;
   /** Content below the cells that scrolls with them. */
@@ -151,6 +156,34 @@ export function cubierta(
   return primera >= dibujadas[0] && ultima <= dibujadas[1];
 }
 
+/**
+ * Cells for the items drawn, when cells are recycled: an item drawn before keeps its cell, and
+ * each new one takes a cell an item that left has freed (the lowest), else a new one. Maps item
+ * index to cell number.
+ */
+export function asignarCeldas(
+  previas: ReadonlyMap<number, number>,
+  indices: readonly number[],
+): Map<number, number> {
+  const celdas = new Map<number, number>();
+  const usadas = new Set<number>();
+  for (const i of indices) {
+    const c = previas.get(i);
+    if (c !== undefined) {
+      celdas.set(i, c);
+      usadas.add(c);
+    }
+  }
+  const libres = [...previas.values()].filter((c) => !usadas.has(c)).sort((a, b) => a - b);
+  let siguiente = Math.max(-1, ...previas.values()) + 1;
+  let k = 0;
+  for (const i of indices) {
+    if (celdas.has(i)) continue;
+    celdas.set(i, k < libres.length ? libres[k++] : siguiente++);
+  }
+  return celdas;
+}
+
 export type DireccionGrilla = "arriba" | "abajo" | "izquierda" | "derecha";
 
 /**
@@ -224,7 +257,7 @@ class Celda extends Component<PropsCelda> {
       <div
         class="grilla-celda"
         data-indice={String(indice)}
-        style={{ width: `${ancho}px`, height: `${alto}px`, transform: `translate(${x}px, ${y}px)` }}
+        style={{ width: `${ancho}px`, height: `${alto}px`, left: `${x}px`, top: `${y}px` }}
       >
         {dibujar(indice, autofoco)}
       </div>
@@ -262,6 +295,8 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   const props = useRef(p);
   props.current = p;
   const propsDibujadas = useRef<PropsGrillaVirtual | null>(null);
+  /** Item index to cell, when cells are recycled. */
+  const celdasPrevias = useRef<ReadonlyMap<number, number>>(new Map());
   const generacion = useRef(0);
 
   const relleno = p.relleno ?? 0;
@@ -524,6 +559,17 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   const separacion = p.separacion ?? 0;
   let clases = horizontal ? "grilla-virtual horizontal sin-barras" : "grilla-virtual sin-barras";
   if (p.clase) clases += ` ${p.clase}`;
+  // Recycled cells stay in the order of their numbers, so no node moves as rows come and go
+  // (a moved node would drop the focus); they are placed by position, not by order.
+  let orden: readonly (readonly [number, number])[];
+  if (p.reciclar) {
+    const celdas = asignarCeldas(celdasPrevias.current, indices);
+    celdasPrevias.current = celdas;
+    orden = [...celdas].sort((a, b) => a[1] - b[1]);
+  } else {
+    celdasPrevias.current = new Map();
+    orden = indices.map((i) => [i, i] as const);
+  }
   const tamanoLienzo = horizontal
     ? { width: `${altoLienzo}px`, height: `${2 * relleno + m.altoCelda}px` }
     : { height: `${altoLienzo}px` };
@@ -540,14 +586,14 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     >
       {p.cabecera}
       <div ref={lienzo} class="grilla-lienzo" style={tamanoLienzo}>
-        {indices.map((i) => {
+        {orden.map(([i, clave]) => {
           const x = horizontal
             ? relleno + i * m.paso
             : relleno + (i % m.columnas) * (m.anchoCelda + separacion);
           const y = horizontal ? relleno : relleno + Math.floor(i / m.columnas) * m.paso;
           return (
             <Celda
-              key={i}
+              key={clave}
               indice={i}
               x={x}
               y={y}
