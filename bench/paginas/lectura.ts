@@ -3,7 +3,7 @@
  * floor: UTF-8 decoding and the native parser) or by the panel client into records, as the app
  * does. The Node side times it, throttles the CPU and reads the GC trace for peak heap.
  */
-import { leerJson, XtreamApi } from "../../src/api/index";
+import { leerJsonUtf8, XtreamApi } from "../../src/api/index";
 import { lectorEnEsteHilo } from "../../src/api/lectura_listas";
 import type { TransporteHttp } from "../../src/plataforma/http";
 import { type Caso, respuesta } from "../respuestas_lectura";
@@ -26,7 +26,7 @@ async function trabajo(modo: Modo): Promise<number> {
     return v.length;
   }
   if (modo === "lector") {
-    const v = leerJson(new TextDecoder("utf-8", { fatal: true }).decode(cuerpo)) as unknown[];
+    const v = leerJsonUtf8(cuerpo) as unknown[];
     resultado = v;
     return v.length;
   }

@@ -19,7 +19,7 @@ import {
 } from "./error";
 import { ProgramaEpg } from "./guia";
 import { leerGuiaCompleta, type ProgramaGuia } from "./guia_completa";
-import { esObjetoJson, leerJson, miembro, type ObjetoJson, textoJson, type ValorJson } from "./json";
+import { esObjetoJson, leerJsonUtf8, miembro, type ObjetoJson, textoJson, type ValorJson } from "./json";
 import { _entero, _texto, enteroDeTexto } from "./lectores";
 import {
   ErrorLectorCaido,
@@ -106,8 +106,6 @@ interface EntradaGuia {
   readonly inicioMs: number;
   readonly pedido: Promise<ProgramaEpg[]>;
 }
-
-const utf8Estricto = new TextDecoder("utf-8", { fatal: true });
 
 /** The signed-in panel client, shared by every screen of one sign-in. */
 export class XtreamApi {
@@ -206,7 +204,7 @@ export class XtreamApi {
   private _leer(respuesta: RespuestaHttp): ValorJson {
     const cuerpo = this._cuerpo(respuesta);
     try {
-      return leerJson(utf8Estricto.decode(cuerpo));
+      return leerJsonUtf8(cuerpo);
     } catch {
       throw new ErrorXtream(MENSAJE_NO_ES_PANEL);
     }

@@ -9,6 +9,7 @@ export { leerGuiaCompleta, ProgramaGuia } from "./guia_completa";
 export {
   esObjetoJson,
   leerJson,
+  leerJsonUtf8,
   miembro,
   NumeroExacto,
   type ObjetoJson,

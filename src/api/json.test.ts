@@ -5,6 +5,7 @@ import {
   leerJson,
   leerJsonCompleto,
   leerJsonEnTrozos,
+  leerJsonUtf8,
   NumeroExacto,
   type ObjetoJson,
   textoJson,
@@ -181,7 +182,7 @@ describe("leerJson keeps integers and reals apart", () => {
     .tuple(
       fc.integer({ min: -9, max: 9 }),
       fc.integer({ min: -9, max: 9 }),
-      fc.nat(11),
+      fc.nat(17),
       fc.constantFrom("nota: 5.0, bien", '":4.0,', '\\":4.0,', "1e5,", "a:[2.0", "x", "},{", '},{"r":1.0'),
     )
     .map(
@@ -199,6 +200,16 @@ describe("leerJson keeps integers and reals apart", () => {
           `{"p":${JSON.stringify(t)},"r":${n}}`,
           `{"n":"\\u00f1\\\\u","r":${n}.0,"m":"\\\\"}`,
           `{"r":${n}.0,"\\u0072\\\\":${m},"r\\\\":${m}}`,
+          // A name that "\/" can spell again; one that is the gap between two strings.
+          `{"r/":${n}.0,"r\\/":${n}}`,
+          `{",${m},":${n},"l":["x",${m},":${n}.0,"]}`,
+          // The name's rarest pair of characters elsewhere in the row, then the name again.
+          `{"ab":${n}.0,"q":"xab\\"ab b\\"","ab":${n}}`,
+          // More names and more distinct reals than are remembered at once.
+          `{${Array.from({ length: 10 }, (_, k) => `"c${k}":${n + k}.0`).join(",")}}`,
+          // A member put in place before one that makes the row be read again.
+          `{"r":${n}.0,"k":[${m}.0],"s":${m}E+0}`,
+          `{"r":${n}.50e1,"s":${m}.0e-0,"t":1.5}`,
         ][forma],
     );
   // Rows mostly joined as PHP joins them, sometimes with a blank (a joint no "},{" search finds).
@@ -206,14 +217,29 @@ describe("leerJson keeps integers and reals apart", () => {
     .tuple(fc.array(filaLlana, { minLength: 1, maxLength: 8 }), fc.array(fc.boolean()))
     .map(([f, blancos]) => `[${f.map((x, i) => (i > 0 ? (blancos[i] ? ", " : ",") : "") + x).join("")}]`);
 
-  it("reads a list of flat rows in one piece exactly as the full scan does", () => {
+  it("reads a list of flat rows in one piece exactly as the full scan does, from text or bytes", () => {
     fc.assert(
       fc.property(listaLlana, (t) => {
-        const v = leerJson(t);
-        expect(numeros(v)).toEqual(numeros(leerJsonCompleto(t)));
-        expect(comoJsonParse(v)).toEqual(JSON.parse(t));
+        const esperados = numeros(leerJsonCompleto(t));
+        for (const v of [leerJson(t), leerJsonUtf8(new TextEncoder().encode(t))]) {
+          expect(numeros(v)).toEqual(esperados);
+          expect(comoJsonParse(v)).toEqual(JSON.parse(t));
+        }
       }),
     );
+  });
+
+  it("from bytes, finds long numbers as in the text and rejects malformed UTF-8", () => {
+    const bytes = (t: string): Uint8Array => new TextEncoder().encode(t);
+    const conMarca = (t: string): Uint8Array => new Uint8Array([0xef, 0xbb, 0xbf, ...bytes(t)]);
+    for (const [b, esperados] of [
+      [conMarca("12345678901234567890"), ["12345678901234567890"]],
+      [conMarca('[{"ñ":12345678901234567890,"n":"ñ 12345678901234567890"}]'), ["12345678901234567890"]],
+      [bytes('["año 12345678901234567890", 1]'), ["1"]],
+      [bytes("[1.0000000000000001, 1]"), ["1.0", "1"]],
+    ] as const)
+      expect(numeros(leerJsonUtf8(b))).toEqual(esperados);
+    expect(() => leerJsonUtf8(new Uint8Array([0x5b, 0xff, 0x5d]))).toThrow(ErrorJson);
   });
 
   it("in slices, accepts exactly what JSON.parse accepts", () => {

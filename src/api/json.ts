@@ -74,13 +74,6 @@ export class ErrorJson extends Error {
   }
 }
 
-/**
- * Inside an array or object a number token is always followed by blanks and `,`, `}` or `]`. This
- * finds one whose fraction is all zeros or that has an exponent: a real that may be integral.
- * False alarms (a string holding "x 1.0]") only cost the exact path.
- */
-const REAL_SOSPECHOSO = /\d(?:[eE][+-]?\d+|\.0+)\s*[,}\]]/;
-
 /** Runs of this many digits and dots may be beyond what a double holds exactly. */
 const RUN_LARGO = 16;
 const PASO_SONDA = RUN_LARGO / 2;
@@ -93,8 +86,14 @@ function esDigitoOPunto(c: number): boolean {
  * Whether the text holds a run of RUN_LARGO digits and dots: an integer a double cannot hold, or a
  * real with so many digits that it may round to an integer. Such a run always covers two
  * consecutive probes PASO_SONDA apart, so only every PASO_SONDA-th character is looked at first.
+ *
+ * Given the text's UTF-8 bytes the probe reads them instead, much faster than a string: digits,
+ * dots, blanks and JSON's punctuation are single bytes, and no byte of a longer character is one
+ * of them, so runs and what surrounds them read the same in both. The loop is written once for
+ * each, so that each stays specialised to its kind of array.
  */
-function tieneRunLargo(texto: string): boolean {
+function tieneRunLargo(texto: string, utf8?: Uint8Array): boolean {
+  if (utf8 !== undefined) return tieneRunLargoEnBytes(utf8);
   const n = texto.length;
   let anterior = false;
   for (let i = PASO_SONDA - 1; i < n; i += PASO_SONDA) {
@@ -104,12 +103,46 @@ function tieneRunLargo(texto: string): boolean {
       while (a > 0 && esDigitoOPunto(texto.charCodeAt(a - 1))) a--;
       let b = i + 1;
       while (b < n && esDigitoOPunto(texto.charCodeAt(b))) b++;
-      if (b - a >= RUN_LARGO && pareceNumero(texto, a, b)) return true;
-      i = b - 1 - ((b - 1 - (PASO_SONDA - 1)) % PASO_SONDA); // resume at the last probe inside the run
+      if (b - a >= RUN_LARGO && pareceNumeroEnTexto(texto, a, b)) return true;
+      i = ultimaSondaAntes(b);
     }
     anterior = actual;
   }
   return false;
+}
+
+function tieneRunLargoEnBytes(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  let anterior = false;
+  for (let i = PASO_SONDA - 1; i < n; i += PASO_SONDA) {
+    const actual = esDigitoOPunto(bytes[i]);
+    if (actual && anterior && todoDigitosAntesEnBytes(bytes, i)) {
+      let a = i - PASO_SONDA;
+      while (a > 0 && esDigitoOPunto(bytes[a - 1])) a--;
+      let b = i + 1;
+      while (b < n && esDigitoOPunto(bytes[b])) b++;
+      if (b - a >= RUN_LARGO && pareceNumeroEnBytes(bytes, a, b)) return true;
+      i = ultimaSondaAntes(b);
+    }
+    anterior = actual;
+  }
+  return false;
+}
+
+// Apart from the probing loops: a function made there would hold the loop's array in a context.
+function pareceNumeroEnTexto(texto: string, a: number, b: number): boolean {
+  return pareceNumero((k) => texto.charCodeAt(k), texto.length, a, b);
+}
+
+function pareceNumeroEnBytes(bytes: Uint8Array, a: number, b: number): boolean {
+  // A byte order mark before the text is no character of it: where it ends, the text starts.
+  const inicio = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  return pareceNumero((k) => bytes[k], bytes.length, a, b, inicio);
+}
+
+/** The last probe before `b`, where the probing resumes after a run that ends there. */
+function ultimaSondaAntes(b: number): number {
+  return b - 1 - ((b - 1 - (PASO_SONDA - 1)) % PASO_SONDA);
 }
 
 /** Whether the characters between the probe at `i` and the one before it are digits and dots. */
@@ -118,20 +151,25 @@ function todoDigitosAntes(texto: string, i: number): boolean {
   return true;
 }
 
+function todoDigitosAntesEnBytes(bytes: Uint8Array, i: number): boolean {
+  for (let j = i - 1; j > i - PASO_SONDA; j--) if (!esDigitoOPunto(bytes[j])) return false;
+  return true;
+}
+
 /**
  * Whether the run [a, b) sits where a number token would: after `:`, `,`, `[` or a minus sign and
  * before `,`, `}` or `]` (blanks allowed). Long digit runs inside strings (hashes, phone numbers
  * in picture addresses) are common and must not send the whole answer down the exact path.
  */
-function pareceNumero(texto: string, a: number, b: number): boolean {
+function pareceNumero(en: (i: number) => number, n: number, a: number, b: number, inicio = 0): boolean {
   let i = a - 1;
-  while (i >= 0 && esBlanco(texto.charCodeAt(i))) i--;
-  if (i >= 0 && texto.charCodeAt(i) === 45) i--;
-  while (i >= 0 && esBlanco(texto.charCodeAt(i))) i--;
-  const antes = i < 0 ? 91 : texto.charCodeAt(i);
+  while (i >= inicio && esBlanco(en(i))) i--;
+  if (i >= inicio && en(i) === 45) i--;
+  while (i >= inicio && esBlanco(en(i))) i--;
+  const antes = i < inicio ? 91 : en(i);
   let j = b;
-  while (j < texto.length && esBlanco(texto.charCodeAt(j))) j++;
-  const despues = j >= texto.length ? 93 : texto.charCodeAt(j);
+  while (j < n && esBlanco(en(j))) j++;
+  const despues = j >= n ? 93 : en(j);
   return (
     (antes === 58 || antes === 44 || antes === 91) && (despues === 44 || despues === 125 || despues === 93)
   );
@@ -144,8 +182,8 @@ function esBlanco(c: number): boolean {
 /** A number at the top, with no container around it, has no terminator to anchor the scan on. */
 const NUMERO_SUELTO = /^\s*[-0-9]/;
 
-function necesitaExacto(texto: string): boolean {
-  return NUMERO_SUELTO.test(texto) || REAL_SOSPECHOSO.test(texto) || tieneRunLargo(texto);
+function necesitaExacto(texto: string, utf8?: Uint8Array): boolean {
+  return NUMERO_SUELTO.test(texto) || new Sospechosos(texto, false).alguna() || tieneRunLargo(texto, utf8);
 }
 
 const MAX_MARCAS = 8;
@@ -156,9 +194,29 @@ const MAX_MARCAS = 8;
  * back afterwards, so `JSON.parse` still does the heavy lifting and still judges validity.
  */
 export function leerJson(texto: string): ValorJson {
+  return leer(texto);
+}
+
+const utf8Estricto = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * The same from the text's bytes, decoded strictly (malformed UTF-8 is an ErrorJson too). The
+ * bytes are also where the long-digit probe looks: a byte array reads much faster than a string.
+ */
+export function leerJsonUtf8(bytes: Uint8Array): ValorJson {
+  let texto: string;
   try {
-    if (!necesitaExacto(texto)) return JSON.parse(texto) as ValorJson;
-    return leerExacto(texto);
+    texto = utf8Estricto.decode(bytes);
+  } catch (e) {
+    throw new ErrorJson(e);
+  }
+  return leer(texto, bytes);
+}
+
+function leer(texto: string, utf8?: Uint8Array): ValorJson {
+  try {
+    if (!necesitaExacto(texto, utf8)) return JSON.parse(texto) as ValorJson;
+    return leerExacto(texto, CARACTERES_POR_TROZO, true, utf8);
   } catch (e) {
     if (e instanceof ErrorJson) throw e;
     throw new ErrorJson(e);
@@ -190,15 +248,13 @@ interface Exacto {
  */
 const CARACTERES_POR_TROZO = 1 << 15;
 
-function leerExacto(texto: string, porTrozo = CARACTERES_POR_TROZO, entera = true): ValorJson {
+function leerExacto(texto: string, porTrozo: number, entera: boolean, utf8?: Uint8Array): ValorJson {
+  const filas = entera ? leerListaEntera(texto, utf8) : null;
+  if (filas !== null) return filas;
   const marca = elegirMarca(texto);
   if (marca === null) return new LectorJson(texto).leerTodo();
   // Anything but a list (a detail answer, a bare number) is small: the full scan serves it.
-  return (
-    (entera ? leerListaEntera(texto, marca) : null) ??
-    leerListaPorTrozos(texto, marca, porTrozo) ??
-    leerConMarcasExactas(texto, marca)
-  );
+  return leerListaPorTrozos(texto, marca, porTrozo, utf8) ?? leerConMarcasExactas(texto, marca);
 }
 
 /** The same reading with slices of `porTrozo` characters; for tests of the slicing itself. */
@@ -210,71 +266,67 @@ export function leerJsonEnTrozos(texto: string, porTrozo: number): ValorJson {
   }
 }
 
-/** A name made of blanks and punctuation only: it may be the gap between two strings. */
-const SOLO_PUNTUACION = /^[\s,:[\]{}]*$/;
-
 /**
  * A list of objects printed back to back (`[{…},{…}]`, as PHP prints them), read by one
  * `JSON.parse` of the text as it is, with no copy of it, and its exact numbers then put in place
  * member by member. The rows are located by their "},{" joints: with as many joints as rows
  * less one and no "{" in the text but the rows' own, each joint is a real one (a lookalike in a
  * string would bring its own "{"). A number is put in place only where it is provably a row's
- * own member: under a name written plainly and not again later in a row with no \u escape in a
- * name (which could spell the same name again), and holding the same double; a row where that
- * cannot be shown is read again on its own with markers. Null when the text is no such list.
+ * own member (see `Nombres`) in a row with no \u escape in a name (which could spell the same
+ * name again), and holding the same double; a row where that cannot be shown is read again on
+ * its own with markers. Null when the text is no such list.
  */
-function leerListaEntera(texto: string, marca: string): ValorJson[] | null {
-  let inicioFila = texto.indexOf("{");
-  if (inicioFila < 0 || !soloBlancosYCorchete(texto, inicioFila)) return null;
-  // Counted before parsing, so that a list of another shape is not parsed twice.
-  const llaves = cuenta(texto, "{");
-  if (cuenta(texto, "},{") !== llaves - 1) return null;
+function leerListaEntera(texto: string, utf8?: Uint8Array): ValorJson[] | null {
+  const primera = texto.indexOf("{");
+  if (primera < 0 || !soloBlancosYCorchete(texto, primera)) return null;
+  // Found before parsing, so that a list of another shape is not parsed twice.
+  const inicios = iniciosDeFilas(texto);
+  if (inicios === null) return null;
   const filas = JSON.parse(texto) as ValorJson;
-  if (!Array.isArray(filas) || filas.length !== llaves || !todasObjetos(filas)) return null;
+  if (!Array.isArray(filas) || filas.length !== inicios.length || !todasObjetos(filas)) return null;
+  // Each row ends with the "}" before the next one's "{"; the last one with the last "}".
+  const finDeLaUltima = texto.lastIndexOf("}") + 1;
 
-  const marcas = new Marcas(marca);
-  const largos = tieneRunLargo(texto);
-  const busqueda = new Sospechosos(texto, largos);
-  let fila = 0;
-  let finFila = finDeFila(texto, inicioFila);
-  let conEscape = 0;
-  let token = "";
-  let numero: NumeroExacto | null = null;
+  const marcas = new Marcas(texto);
+  const busqueda = new Sospechosos(texto, tieneRunLargo(texto, utf8));
   const nombres = new Nombres();
+  // The ends of the current row's matches so far: a row read again needs them all. Counted, not
+  // emptied: an array emptied by its length gives up its store, and would get one on every row.
+  const enFila: number[] = [];
+  let nEnFila = 0;
+  let fila = 0;
+  let inicioFila = primera;
+  let finFila = inicios.length > 1 ? inicios[1] - 1 : finDeLaUltima;
+  let conEscape = 0;
   for (let fin = busqueda.siguiente(texto.length); fin >= 0; fin = busqueda.siguiente(texto.length)) {
     const inicio = inicioDeNumero(texto, fin);
     if (inicio < 0) continue;
-    while (inicio >= finFila) {
-      fila++;
-      inicioFila = finFila + 1;
-      finFila = finDeFila(texto, inicioFila);
+    if (inicio >= finFila) {
+      nEnFila = 0;
+      do {
+        fila++;
+        inicioFila = inicios[fila];
+        finFila = fila + 1 < inicios.length ? inicios[fila + 1] - 1 : finDeLaUltima;
+      } while (inicio >= finFila);
     }
-    if (inicio < inicioFila) continue; // in a row already read again
-    // Rows mostly repeat the last token: compared in place, no string is made for it.
-    if (fin - inicio !== token.length || !texto.startsWith(token, inicio)) {
-      token = texto.slice(inicio, fin);
-      numero = marcas.exacto(token);
-    }
+    if (inicio < inicioFila) continue;
+    enFila[nEnFila++] = fin;
+    const numero = marcas.exactoEn(texto, inicio, fin);
     if (numero === null) continue;
     // The next \u escape, looked for again only once passed: no search runs over the text twice.
     if (conEscape >= 0 && conEscape < inicioFila) conEscape = texto.indexOf("\\u", inicioFila);
     const o = filas[fila] as Record<string, ValorJson>;
     const llana = conEscape < 0 || conEscape >= finFila || !escapeEnNombre(texto, conEscape, finFila);
-    const clave = llana ? nombres.de(texto, inicio, finFila) : null;
-    if (clave !== null && o[clave] === numero.valor) {
-      o[clave] = numero;
+    const nombre = llana ? nombres.unico(texto, inicio, finFila) : null;
+    if (nombre !== null && o[nombre.clave(o)] === numero.valor) {
+      o[nombre.clave(o)] = numero;
       continue;
     }
-    const releida = leerConMarcas(
-      texto,
-      inicioFila,
-      finFila,
-      marcas,
-      new Sospechosos(texto, largos, inicioFila),
-    );
+    if (marcas.marca() === null) return null;
+    const releida = leerConMarcas(texto, inicioFila, finFila, marcas, new Repaso(enFila, nEnFila, busqueda));
     if (!Array.isArray(releida) || releida.length !== 1) return null;
     filas[fila] = releida[0];
-    inicioFila = finFila; // the row's later matches are done
+    nEnFila = 0;
   }
   return filas;
 }
@@ -297,10 +349,24 @@ function todasObjetos(filas: ValorJson[]): boolean {
   return true;
 }
 
-function cuenta(texto: string, buscado: string): number {
+/**
+ * Where each "{" of the text is, when as many "},{" joints as there are "{" less one join them;
+ * else null. Kept in a typed array: four bytes a row, outside the collected heap.
+ */
+function iniciosDeFilas(texto: string): Int32Array | null {
+  let inicios = new Int32Array(1024);
   let n = 0;
-  for (let j = texto.indexOf(buscado); j >= 0; j = texto.indexOf(buscado, j + buscado.length)) n++;
-  return n;
+  let juntas = 0;
+  for (let j = texto.indexOf("{"); j >= 0; j = texto.indexOf("{", j + 1)) {
+    if (n === inicios.length) {
+      const mayor = new Int32Array(n * 2);
+      mayor.set(inicios);
+      inicios = mayor;
+    }
+    inicios[n++] = j;
+    if (texto.charCodeAt(j - 1) === 44 && texto.charCodeAt(j - 2) === 125) juntas++;
+  }
+  return juntas === n - 1 ? inicios.subarray(0, n) : null;
 }
 
 /**
@@ -325,40 +391,117 @@ function escapeEnNombre(texto: string, desde: number, hasta: number): boolean {
   return false;
 }
 
-/** End (after its "}") of the row that starts at `inicio`, its joint with the next being "},{". */
-function finDeFila(texto: string, inicio: number): number {
-  const junta = texto.indexOf("},{", inicio);
-  return junta < 0 ? texto.lastIndexOf("}") + 1 : junta + 1;
-}
+/**
+ * A name that may be no name at all: between the closing quote of one string and the opening
+ * quote of the next there is always a "," or a ":", so a name without them is a real string.
+ * A "/" may also be written "\/": a search for the name would miss it written so.
+ */
+const NO_LLANA = /[,:/]/;
+/** Past this many distinct names holding exact numbers, the oldest one's search starts over. */
+const MAX_NOMBRES = 8;
 
 /**
  * The names of the members whose values start at given places of a row, when each is provably
- * a name: written with no escape, not a gap between two strings, and not written again later in
- * the row. Rows repeat their names, so the last one is tried in place before any string is made.
+ * the name of a row's own member: written with no escape, a real string (see NO_LLANA), in a
+ * row with no nested object, and not written again later in the row (the last one counts).
  */
 class Nombres {
-  private _clave = "";
-  private _escrita = '""';
-  private _busqueda = /""/g;
+  private readonly _conocidos: Nombre[] = [];
+  private _viejo = 0;
 
   /** The name before the value at `inicio` of a row ending at `hasta`, or null if not provable. */
-  de(texto: string, inicio: number, hasta: number): string | null {
+  unico(texto: string, inicio: number, hasta: number): Nombre | null {
     const j = cierreDeClave(texto, inicio);
     if (j < 0) return null;
-    const a = j - this._clave.length - 1;
-    if (!(a > 0 && texto.charCodeAt(a - 1) !== 92 && texto.startsWith(this._escrita, a))) {
+    let nombre: Nombre | null = null;
+    for (let k = 0; k < this._conocidos.length && nombre === null; k++)
+      if (this._conocidos[k].escritoAntes(texto, j)) nombre = this._conocidos[k];
+    if (nombre === null) {
       const clave = claveAntes(texto, inicio);
-      if (clave === null || SOLO_PUNTUACION.test(clave)) return null;
-      this._clave = clave;
-      this._escrita = `"${clave}"`;
-      this._busqueda = new RegExp(this._escrita.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&"), "g");
+      if (clave === null || NO_LLANA.test(clave)) return null;
+      nombre = new Nombre(clave, texto, j);
+      if (this._conocidos.length < MAX_NOMBRES) this._conocidos.push(nombre);
+      else this._conocidos[this._viejo++ % MAX_NOMBRES] = nombre;
     }
-    // A name written again later in the row would hold the member's value instead (the last one
-    // counts); an earlier one does not matter. The search stops at the next row's, mostly.
-    // A compiled search resumes where it is told; indexOf would set itself up again on each call.
-    this._busqueda.lastIndex = j + 1;
-    const otra = this._busqueda.test(texto) ? this._busqueda.lastIndex - this._escrita.length : -1;
-    return otra < 0 || otra >= hasta ? this._clave : null;
+    return nombre.soloUnaVez(texto, j + 1 - nombre.escrito.length, hasta) ? nombre : null;
+  }
+}
+
+/** Characters of the text after a name that its rarest pair of characters is counted in. */
+const MUESTRA = 1 << 14;
+
+/**
+ * One name and the search for it written again. The search looks for the name's rarest pair of
+ * characters (counted near its first place), which every writing of the name holds at the same
+ * offset, and resumes from what it found: over a whole list it passes over the text once.
+ */
+class Nombre {
+  readonly escrito: string;
+  private readonly _par: string;
+  private readonly _desfase: number;
+  /** Where the last search for the pair began (-1: none yet) and what it found (-1: nothing). */
+  private _desde = -1;
+  private _hallado = -1;
+
+  private _clave: string;
+  private _interna = false;
+
+  constructor(clave: string, texto: string, cierre: number) {
+    this._clave = clave;
+    this.escrito = `"${clave}"`;
+    const muestra = texto.slice(cierre + 1 - this.escrito.length, cierre + 1 + MUESTRA);
+    let menos = Number.POSITIVE_INFINITY;
+    let mejor = 0;
+    for (let k = 0; k + 2 <= this.escrito.length; k++) {
+      const par = this.escrito.slice(k, k + 2);
+      let n = 0;
+      for (let i = muestra.indexOf(par); i >= 0 && n < menos; i = muestra.indexOf(par, i + 1)) n++;
+      if (n < menos) {
+        menos = n;
+        mejor = k;
+      }
+    }
+    this._par = this.escrito.slice(mejor, mejor + 2);
+    this._desfase = mejor;
+  }
+
+  /**
+   * The name as a key. A key taken from an object's own keys is the engine's internal copy: a
+   * lookup by a string cut from the text would hash and look it up again on every row.
+   */
+  clave(o: ObjetoJson): string {
+    if (!this._interna) {
+      for (const k in o) {
+        if (k !== this._clave) continue;
+        this._clave = k;
+        this._interna = true;
+        break;
+      }
+    }
+    return this._clave;
+  }
+
+  /** Whether the name is written (unescaped) with its closing quote at `cierre`. */
+  escritoAntes(texto: string, cierre: number): boolean {
+    const a = cierre + 1 - this.escrito.length;
+    return a > 0 && texto.charCodeAt(a - 1) !== 92 && texto.startsWith(this.escrito, a);
+  }
+
+  /** Whether the name, written at `a`, is not written again before `hasta`. */
+  soloUnaVez(texto: string, a: number, hasta: number): boolean {
+    const ultimo = hasta - this.escrito.length + this._desfase;
+    let desde = a + this._desfase + 1;
+    for (;;) {
+      // What an earlier search found still holds when it began no later and found nothing before.
+      if (this._desde < 0 || this._desde > desde || (this._hallado >= 0 && this._hallado < desde)) {
+        this._desde = desde;
+        this._hallado = texto.indexOf(this._par, desde);
+      }
+      const h = this._hallado;
+      if (h < 0 || h > ultimo) return true;
+      if (texto.startsWith(this.escrito, h - this._desfase)) return false;
+      desde = h + 1;
+    }
   }
 }
 
@@ -368,7 +511,12 @@ class Nombres {
  * is not JSON (its quotes or brackets do not balance), so a slice that parses was cut between
  * rows; on any failure the caller reads the whole text at once, which also judges its validity.
  */
-function leerListaPorTrozos(texto: string, marca: string, porTrozo: number): ValorJson[] | null {
+function leerListaPorTrozos(
+  texto: string,
+  marca: string,
+  porTrozo: number,
+  utf8?: Uint8Array,
+): ValorJson[] | null {
   let desde = 0;
   while (desde < texto.length && esBlanco(texto.charCodeAt(desde))) desde++;
   let fin = texto.length;
@@ -376,8 +524,8 @@ function leerListaPorTrozos(texto: string, marca: string, porTrozo: number): Val
   if (texto.charCodeAt(desde) !== 91 || texto.charCodeAt(fin - 1) !== 93 || fin - desde < 2) return null;
   desde++;
   fin--;
-  const marcas = new Marcas(marca);
-  const busqueda = new Sospechosos(texto, tieneRunLargo(texto));
+  const marcas = new Marcas(texto, marca);
+  const busqueda = new Sospechosos(texto, tieneRunLargo(texto, utf8));
   const salida: ValorJson[] = [];
   while (desde < fin) {
     const corte = texto.indexOf("},{", Math.min(desde + porTrozo, fin));
@@ -395,18 +543,24 @@ function leerListaPorTrozos(texto: string, marca: string, porTrozo: number): Val
   return salida;
 }
 
-/**
- * Where a number that a double may misrepresent ends: a fraction of zeros or an exponent, then a
- * terminator. The token is then found by looking back; only one after ":", "," or "[" counts
- * (every number outside strings sits there), and a match inside a string is harmless (see
- * `Marcas`). Searching from "." and "e" touches far fewer places than from every number.
- */
-const FIN_SOSPECHOSO = /\.0+(?=\s*[,}\]])|[eE][+-]?\d+(?=\s*[,}\]])/g;
-/** The same, when the text also holds a run of 16 digits and dots where a number could be. */
-const FIN_SOSPECHOSO_O_LARGO = /\.0+(?=\s*[,}\]])|[eE][+-]?\d+(?=\s*[,}\]])|[\d.]{16,}(?=\s*[,}\]])/g;
+/** Runs of digits and dots this long may be a number a double cannot hold (see `tieneRunLargo`). */
+const FIN_LARGO = /[\d.]{16,}(?=\s*[,}\]])/g;
+/** An exponent ending where a number token would. */
+const FIN_EXPONENTE = /[eE][+-]?\d+(?=\s*[,}\]])/g;
+
+function esDigito(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
 
 function esParteDeNumero(c: number): boolean {
   return (c >= 48 && c <= 57) || c === 46 || c === 101 || c === 69 || c === 43 || c === 45;
+}
+
+/** Whether what starts at `i` is blanks and then ",", "}" or "]": what follows a number token. */
+function siguenTerminador(texto: string, i: number): boolean {
+  while (esBlanco(texto.charCodeAt(i))) i++;
+  const c = texto.charCodeAt(i);
+  return c === 44 || c === 125 || c === 93;
 }
 
 /** Start of the number token that ends at `fin`, or -1 when it does not sit where a value can. */
@@ -442,38 +596,120 @@ function cierreDeClave(texto: string, inicio: number): number {
   return texto.charCodeAt(j) === 34 ? j : -1;
 }
 
+/** Where the next number token that may need an exact number ends, up to a limit; -1 if none. */
+interface Fuente {
+  siguiente(hasta: number): number;
+}
+
+/** A source's next value not looked for yet; -1 once it has no more. */
+const PEDIR = -2;
+
 /**
- * One search over the whole text, handed out slice by slice: a match past the slice waits for
- * the next one instead of being searched for again (sparse matches would make that quadratic).
+ * The ends of the number tokens that a double may misrepresent, in order, from one pass of each
+ * search over the whole text, handed out slice by slice: a match past the slice waits for the
+ * next one instead of being searched for again (sparse matches would make that quadratic). The
+ * token is then found by looking back; only one after ":", "," or "[" counts (every number
+ * outside strings sits there), and a match inside a string is harmless (see `Marcas`).
+ *
+ * Three searches, each the fastest for what it finds: ".0" (a fraction of zeros, the common
+ * case) by indexOf, which passes over the text many times faster than a regular expression;
+ * exponents by a regular expression; and, only when `largos`, runs of 16 digits and dots. A
+ * fraction whose zeros are followed by other digits is a long run when it matters at all.
  */
-class Sospechosos {
-  private readonly _re: RegExp;
-  private _pendiente = -1;
+class Sospechosos implements Fuente {
+  private readonly _exponente: RegExp;
+  private readonly _largo: RegExp;
+  private _desdePunto: number;
+  private _punto = PEDIR;
+  private _expo = PEDIR;
+  private _run: number;
+  private _ultimo = -1;
 
   constructor(
     private readonly _texto: string,
     largos: boolean,
     desde = 0,
   ) {
-    this._re = new RegExp(largos ? FIN_SOSPECHOSO_O_LARGO : FIN_SOSPECHOSO);
-    this._re.lastIndex = desde;
+    this._exponente = new RegExp(FIN_EXPONENTE);
+    this._exponente.lastIndex = desde;
+    this._largo = new RegExp(FIN_LARGO);
+    this._largo.lastIndex = desde;
+    this._run = largos ? PEDIR : -1;
+    this._desdePunto = desde;
   }
 
-  /**
-   * Where the next match ends if that is at most `hasta`, else -1 (the later one is kept). The
-   * match itself is never built: its end is all the caller needs.
-   */
+  /** Where the next match ends if that is at most `hasta`, else -1 (the later one is kept). */
   siguiente(hasta: number): number {
-    if (this._pendiente < 0 && this._re.lastIndex >= 0) {
-      this._pendiente = this._re.test(this._texto) ? this._re.lastIndex : -1;
-      if (this._pendiente < 0) this._re.lastIndex = -1;
+    for (;;) {
+      if (this._punto === PEDIR) this._punto = this._siguientePunto();
+      if (this._expo === PEDIR) this._expo = this._siguienteExponente();
+      if (this._run === PEDIR) this._run = this._largo.test(this._texto) ? this._largo.lastIndex : -1;
+      const fin = menorNoNegativo(menorNoNegativo(this._punto, this._expo), this._run);
+      if (fin < 0 || fin > hasta) return -1;
+      if (this._punto === fin) this._punto = PEDIR;
+      if (this._expo === fin) this._expo = PEDIR;
+      if (this._run === fin) this._run = PEDIR;
+      // A token two searches find (1.0e5) is handed out once.
+      if (fin > this._ultimo) {
+        this._ultimo = fin;
+        return fin;
+      }
     }
-    const fin = this._pendiente;
-    if (fin < 0 || fin > hasta) return -1;
-    this._pendiente = -1;
-    return fin;
+  }
+
+  /** Whether there is any match at all; each search stops at its first. */
+  alguna(): boolean {
+    return this._siguientePunto() >= 0 || this._siguienteExponente() >= 0;
+  }
+
+  private _siguientePunto(): number {
+    const t = this._texto;
+    let p = t.indexOf(".0", this._desdePunto);
+    while (p >= 0) {
+      let f = p + 2;
+      while (t.charCodeAt(f) === 48) f++;
+      this._desdePunto = f;
+      if (esDigito(t.charCodeAt(p - 1)) && siguenTerminador(t, f)) return f;
+      p = t.indexOf(".0", f);
+    }
+    return -1;
+  }
+
+  private _siguienteExponente(): number {
+    const t = this._texto;
+    const re = this._exponente;
+    while (re.test(t)) {
+      // The mantissa's last digit comes right before the "e": most letters "e" in strings fail here.
+      let e = re.lastIndex - 1;
+      while (esDigito(t.charCodeAt(e))) e--;
+      if (t.charCodeAt(e) === 43 || t.charCodeAt(e) === 45) e--;
+      if (esDigito(t.charCodeAt(e - 1))) return re.lastIndex;
+    }
+    return -1;
   }
 }
+
+function menorNoNegativo(a: number, b: number): number {
+  return a < 0 ? b : b < 0 ? a : Math.min(a, b);
+}
+
+/** The matches of a row already handed out, and then the rest of the row's from the search. */
+class Repaso implements Fuente {
+  private _i = 0;
+
+  constructor(
+    private readonly _previos: readonly number[],
+    private readonly _cuantos: number,
+    private readonly _resto: Fuente,
+  ) {}
+
+  siguiente(hasta: number): number {
+    return this._i < this._cuantos ? this._previos[this._i++] : this._resto.siguiente(hasta);
+  }
+}
+
+/** Distinct tokens remembered as text, compared in place before any string is made for one. */
+const RECIENTES = 8;
 
 /**
  * The marker strings that stand for exact numbers while `JSON.parse` reads a text. A marker is
@@ -483,14 +719,34 @@ class Sospechosos {
  * share one marker and one `NumeroExacto` (an immutable value): a rating of 4.0 on every row is one.
  */
 class Marcas {
-  readonly codigo: number;
   readonly numeros: NumeroExacto[] = [];
   private readonly _indices = new Map<string, number>();
-  private readonly _escrita: string;
+  private readonly _recientes: string[] = [];
+  private readonly _deRecientes: (NumeroExacto | null)[] = [];
+  private _siguienteReciente = 0;
+  private _marca: string | null | undefined;
+  private _codigo = -1;
+  private _escrita = "";
 
-  constructor(readonly marca: string) {
-    this.codigo = marca.charCodeAt(0);
-    this._escrita = `"\\u${this.codigo.toString(16).padStart(4, "0")}`;
+  /** `marca`: the marker character, when already chosen; else it is chosen on first need. */
+  constructor(
+    private readonly _texto: string,
+    marca?: string,
+  ) {
+    if (marca !== undefined) this._fijar(marca);
+  }
+
+  /** The marker character, or null when the text holds every candidate. */
+  marca(): string | null {
+    if (this._marca === undefined) this._fijar(elegirMarca(this._texto));
+    return this._marca ?? null;
+  }
+
+  private _fijar(marca: string | null): void {
+    this._marca = marca;
+    if (marca === null) return;
+    this._codigo = marca.charCodeAt(0);
+    this._escrita = `"\\u${this._codigo.toString(16).padStart(4, "0")}`;
   }
 
   /** The marker, as JSON text, for a number token; null for one a double reads exactly. */
@@ -499,10 +755,21 @@ class Marcas {
     return k < 0 ? null : `${this._escrita}${k}"`;
   }
 
-  /** The exact number for a token, shared by every equal token; null where a double serves. */
-  exacto(token: string): NumeroExacto | null {
+  /** The exact number for the token at [inicio, fin) of the text; null where a double serves. */
+  exactoEn(texto: string, inicio: number, fin: number): NumeroExacto | null {
+    const largo = fin - inicio;
+    for (let k = 0; k < this._recientes.length; k++) {
+      const r = this._recientes[k];
+      if (r.length === largo && texto.startsWith(r, inicio)) return this._deRecientes[k];
+    }
+    const token = texto.slice(inicio, fin);
     const k = this._indice(token);
-    return k < 0 ? null : this.numeros[k];
+    const numero = k < 0 ? null : this.numeros[k];
+    const i =
+      this._recientes.length < RECIENTES ? this._recientes.length : this._siguienteReciente++ % RECIENTES;
+    this._recientes[i] = token;
+    this._deRecientes[i] = numero;
+    return numero;
   }
 
   private _indice(token: string): number {
@@ -516,7 +783,7 @@ class Marcas {
 
   /** The exact number a parsed string stands for, or undefined for an ordinary string. */
   numero(v: string): NumeroExacto | undefined {
-    return v.charCodeAt(0) === this.codigo ? this.numeros[Number(v.slice(1))] : undefined;
+    return v.charCodeAt(0) === this._codigo ? this.numeros[Number(v.slice(1))] : undefined;
   }
 }
 
@@ -533,8 +800,10 @@ function leerConMarcas(
   desde: number,
   hasta: number,
   marcas: Marcas,
-  busqueda: Sospechosos,
+  busqueda: Fuente,
 ): ValorJson {
+  const marca = marcas.marca();
+  if (marca === null) throw new Error("sin marca"); // callers choose a marker first
   // Built by concatenation, which V8 keeps as a rope that JSON.parse flattens once (measured
   // much faster here than joining an array of parts).
   let trozo = "[";
@@ -560,11 +829,11 @@ function leerConMarcas(
   try {
     valor = JSON.parse(trozo) as ValorJson;
   } catch {
-    return leerConMarcasExactas(`[${texto.slice(desde, hasta)}]`, marcas.marca);
+    return leerConMarcasExactas(`[${texto.slice(desde, hasta)}]`, marca);
   }
   if (claves !== null && Array.isArray(valor) && reponerEnFilas(valor, claves, marcas) === puestas)
     return valor;
-  return reponer(valor, marcas.marca, marcas.numeros);
+  return reponer(valor, marca, marcas.numeros);
 }
 
 /**

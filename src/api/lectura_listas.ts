@@ -6,7 +6,7 @@
 import { type AlmacenListas, almacenListas } from "../plataforma/almacen_listas";
 import type { OpcionesGet } from "../plataforma/http";
 import { Canal, Pelicula, Serie } from "./catalogo";
-import { esObjetoJson, leerJson, type ObjetoJson, type ValorJson } from "./json";
+import { esObjetoJson, leerJsonUtf8, type ObjetoJson, type ValorJson } from "./json";
 import { type DestinoGuardado, guardarLista, leerGuardada } from "./listas_guardadas";
 
 /** The answer is no JSON in UTF-8: the address is not a panel's. */
@@ -68,12 +68,10 @@ export function leerLista<T>(respuesta: ValorJson, leer: (o: ObjetoJson) => T): 
   return lista;
 }
 
-const utf8Estricto = new TextDecoder("utf-8", { fatal: true });
-
 export function leerRegistros<T extends TipoLista>(tipo: T, cuerpo: Uint8Array): RegistrosLista[T][] {
   let respuesta: ValorJson;
   try {
-    respuesta = leerJson(utf8Estricto.decode(cuerpo));
+    respuesta = leerJsonUtf8(cuerpo);
   } catch {
     throw new ErrorLecturaLista();
   }
