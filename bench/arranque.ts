@@ -4,9 +4,13 @@
  * 100,000 movies on the panel):
  * - cold: from the sign-in's Enter to the first painted frame of home with the live cards and the
  *   focus inside home; the longest main-thread task from the Enter until 2 s after that frame;
- * - restart: the same from a reload with the saved session (the startup screen signs in);
+ * - restart: the same from a reload with the saved session (the startup screen signs in), from
+ *   the lists kept on the device (the panel's replace them after) and with nothing kept;
  * - the first key presses right after home shows, key to painted frame (median), next to the
- *   same presses once home has rested for 3 s: a home that shows but does not answer is not usable.
+ *   same presses once home has rested for 3 s: a home that shows but does not answer is not usable;
+ * - the kept lists (channels and, once the movies section was opened, movies): rows, packages,
+ *   their bytes and the storage in use, and their read-back at 4x (the app reads them in its
+ *   list worker; here on the page), next to the same rows as one record of plain objects.
  *
  *   node --import tsx bench/arranque.ts [--pulsaciones 6] [--canales 36]
  */
@@ -104,6 +108,135 @@ async function medirHome(p: Page): Promise<Arranque> {
   return { ...r, primeras, enReposo };
 }
 
+interface Lectura {
+  readonly tipo: string;
+  /** What its parts hold: the columns' bytes. */
+  readonly bytes: number;
+  readonly filas: number;
+  readonly partes: number;
+  /** Read in parts: the whole read and its longest task. */
+  readonly partesMs: number;
+  readonly partesTareaMs: number;
+  /** The same rows as one record of objects. */
+  readonly unoMs: number;
+  readonly unoTareaMs: number;
+}
+
+/** The kept lists read back as the store keeps them, and as one record each. */
+function leerGuardadas(): Promise<{ uso: number; lecturas: Lectura[] }> {
+  const pedir = <T>(r: IDBRequest<T>) =>
+    new Promise<T>((listo, fallo) => {
+      r.onsuccess = () => listo(r.result);
+      r.onerror = () => fallo(r.error);
+    });
+  const tareas: [number, number][] = [];
+  const observador = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) tareas.push([e.startTime, e.duration]);
+  });
+  observador.observe({ entryTypes: ["longtask"] });
+  const esperarTareas = () => new Promise((r) => setTimeout(r, 200));
+  const maxTarea = (desde: number, hasta: number) =>
+    Math.max(0, ...tareas.filter(([t, d]) => t + d >= desde && t <= hasta).map(([, d]) => d));
+  return (async () => {
+    const base = await pedir(indexedDB.open("quibo-listas"));
+    const claves = (await pedir(base.transaction("listas").objectStore("listas").getAllKeys())) as string[][];
+    const lecturas: Lectura[] = [];
+    for (const [cuenta, tipo] of claves) {
+      if (tipo.startsWith("categorias")) continue;
+      type Paquete = { cantidad: number; numeros: Float64Array; textos: string; cortes: Uint32Array };
+      const tx = base.transaction(["listas", "partes"]);
+      const c0 = performance.now();
+      const cabecera = (await pedir(tx.objectStore("listas").get([cuenta, tipo]))) as { partes: number };
+      const pedidas: Promise<unknown>[] = [];
+      for (let n = 0; n < cabecera.partes; n++)
+        pedidas.push(pedir(tx.objectStore("partes").get([cuenta, tipo, n])));
+      const paquetes = (await Promise.all(pedidas)) as Paquete[];
+      const c1 = performance.now();
+      // The same rows as plain objects, one per row, for the record of objects.
+      let bytes = 0;
+      const filas: Record<string, unknown>[] = [];
+      for (const p of paquetes) {
+        bytes +=
+          p.numeros.byteLength +
+          p.cortes.byteLength +
+          p.textos.length * (/[\u0100-\uffff]/.test(p.textos) ? 2 : 1);
+        const nn = p.numeros.length / Math.max(1, p.cantidad);
+        const nt = p.cortes.length / Math.max(1, p.cantidad);
+        for (let i = 0; i < p.cantidad; i++) {
+          const o: Record<string, unknown> = {};
+          for (let k = 0; k < nn; k++) o[`n${k}`] = p.numeros[i * nn + k];
+          for (let k = 0; k < nt; k++) {
+            const j = i * nt + k;
+            o[`t${k}`] = p.textos.slice(j === 0 ? 0 : p.cortes[j - 1], p.cortes[j]);
+          }
+          filas.push(o);
+        }
+      }
+      // The same rows as one record, in a database of its own.
+      const otra = await pedir(
+        (() => {
+          const r = indexedDB.open("bench-un-registro");
+          r.onupgradeneeded = () => r.result.createObjectStore("uno");
+          return r;
+        })(),
+      );
+      const escribir = otra.transaction("uno", "readwrite");
+      escribir.objectStore("uno").put(filas, 1);
+      await new Promise((r) => {
+        escribir.oncomplete = r;
+      });
+      await esperarTareas();
+      const u0 = performance.now();
+      await pedir(otra.transaction("uno").objectStore("uno").get(1));
+      const u1 = performance.now();
+      otra.close();
+      await pedir(indexedDB.deleteDatabase("bench-un-registro"));
+      await esperarTareas();
+      lecturas.push({
+        tipo,
+        bytes,
+        filas: filas.length,
+        partes: cabecera.partes,
+        partesMs: c1 - c0,
+        partesTareaMs: maxTarea(c0, c1),
+        unoMs: u1 - u0,
+        unoTareaMs: maxTarea(u0, u1),
+      });
+    }
+    base.close();
+    observador.disconnect();
+    const estimacion = await navigator.storage.estimate();
+    return { uso: estimacion.usage ?? 0, lecturas };
+  })();
+}
+
+/** Opens the movies section and waits until its list is kept. */
+async function guardarPeliculas(p: Page): Promise<void> {
+  await p.locator(".inicio").getByText("Películas", { exact: true }).first().click();
+  const guardadas = () =>
+    p.evaluate(
+      () =>
+        new Promise<boolean>((listo) => {
+          const r = indexedDB.open("quibo-listas");
+          r.onsuccess = () => {
+            const b = r.result;
+            const claves = b.transaction("listas").objectStore("listas").getAllKeys();
+            claves.onsuccess = () => {
+              b.close();
+              listo((claves.result as string[][]).some((k) => k[1] === "peliculas"));
+            };
+          };
+        }),
+    );
+  for (let i = 0; !(await guardadas()); i++) {
+    if (i > 360) throw new Error("the movies list was never kept");
+    await p.waitForTimeout(500);
+  }
+  await p.locator(".inicio").getByText("TV en vivo", { exact: true }).first().click();
+}
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
 async function principal(): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), "quibo-bench-arranque-"));
   await build({
@@ -138,6 +271,20 @@ async function principal(): Promise<void> {
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: ritmo });
           await entrarConTeclado(p, usuario, clave);
           const frio = await medirHome(p);
+          if (ritmo === 4) await guardarPeliculas(p);
+          // One start unmeasured: the engine's code cache is warm for both restarts alike.
+          await p.reload();
+          await esperarUsable(p);
+          await p.reload();
+          const guardadas = await medirHome(p);
+          let lectura: Awaited<ReturnType<typeof leerGuardadas>> | null = null;
+          if (ritmo === 4) lectura = await p.evaluate(leerGuardadas);
+          await p.evaluate(
+            () =>
+              new Promise((listo) => {
+                indexedDB.deleteDatabase("quibo-listas").onsuccess = listo;
+              }),
+          );
           await p.reload();
           const reinicio = await medirHome(p);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -145,7 +292,17 @@ async function principal(): Promise<void> {
             `usable ${ms(a.usableMs)}, longest task ${ms(a.tareaMaxMs)}, first keys ${ms(a.primeras)} ` +
             `(at rest ${ms(a.enReposo)})`;
           console.log(`home ${ritmo}x, ${canales} channels: cold ${linea(frio)}`);
-          console.log(`  restart with the saved session: ${linea(reinicio)}`);
+          console.log(`  restart from the kept lists: ${linea(guardadas)}`);
+          console.log(`  restart with nothing kept: ${linea(reinicio)}`);
+          if (lectura) {
+            console.log(`  kept lists: ${mb(lectura.uso)} of storage in use`);
+            for (const l of lectura.lecturas)
+              console.log(
+                `    ${l.tipo}: ${l.filas} rows in ${l.partes} packages of columns, ${mb(l.bytes)}; read ` +
+                  `back at 4x in ${ms(l.partesMs)} (longest task ${ms(l.partesTareaMs)}); the same rows ` +
+                  `as one record of objects ${ms(l.unoMs)} (longest task ${ms(l.unoTareaMs)})`,
+              );
+          }
         } finally {
           await contexto.close();
         }

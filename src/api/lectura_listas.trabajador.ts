@@ -46,11 +46,12 @@ function enviarPartes<T extends TipoLista>(id: number, tipo: T, lista: readonly 
   }
 }
 
+/** A kept list is stored in packages already: they go to the page as they are read. */
 async function leerGuardada(id: number, tipo: TipoLista, cuenta: string): Promise<void> {
   let hay: boolean;
   try {
     hay = await leerGuardadaEnPartes(almacenListas(), cuenta, tipo, (parte) =>
-      enviarPartes(id, tipo, parte as RegistrosLista[TipoLista][]),
+      ambito.postMessage({ id, parte }, transferibles(parte)),
     );
   } catch {
     hay = false;

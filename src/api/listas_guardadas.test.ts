@@ -3,26 +3,34 @@ import type { AlmacenListas } from "../plataforma/almacen_listas";
 import { Canal, Categoria, Pelicula, Serie } from "./catalogo";
 import { XtreamApi } from "./cliente";
 import { lectorEnHilo } from "./lectura_listas";
-import { filaGuardable, leerGuardada, llevaClave, registroGuardado } from "./listas_guardadas";
+import {
+  FILAS_POR_PARTE,
+  filaGuardable,
+  guardarLista,
+  leerGuardada,
+  llevaClave,
+  type TipoGuardado,
+} from "./listas_guardadas";
+import { empaquetar } from "./paquete_listas";
 import { abrirPanelLocal, type PanelLocal } from "./prueba/panel_local";
 
 /** The store as IndexedDB keeps it: rows cloned (class instances become plain objects). */
-function almacenEnMemoria(): AlmacenListas & { filas: Map<string, unknown[]> } {
-  const filas = new Map<string, unknown[]>();
+function almacenEnMemoria(): AlmacenListas & { partes: Map<string, unknown[]> } {
+  const partes = new Map<string, unknown[]>();
   return {
-    filas,
+    partes,
     async leer(cuenta, tipo, alParte) {
-      const guardadas = filas.get(`${cuenta} ${tipo}`);
+      const guardadas = partes.get(`${cuenta} ${tipo}`);
       if (!guardadas) return false;
-      for (let i = 0; i < guardadas.length; i += 2) alParte(structuredClone(guardadas.slice(i, i + 2)));
+      for (const p of guardadas) alParte(structuredClone(p));
       return true;
     },
     async guardar(cuenta, tipo, nuevas) {
-      for (const k of [...filas.keys()]) if (!k.startsWith(`${cuenta} `)) filas.delete(k);
-      filas.set(`${cuenta} ${tipo}`, structuredClone([...nuevas]));
+      for (const k of [...partes.keys()]) if (!k.startsWith(`${cuenta} `)) partes.delete(k);
+      partes.set(`${cuenta} ${tipo}`, structuredClone([...nuevas]));
     },
     async borrar(cuenta) {
-      for (const k of [...filas.keys()]) if (k.startsWith(`${cuenta} `)) filas.delete(k);
+      for (const k of [...partes.keys()]) if (k.startsWith(`${cuenta} `)) partes.delete(k);
     },
   };
 }
@@ -72,27 +80,52 @@ describe("addresses that carry the password", () => {
   });
 });
 
-describe("rows read back", () => {
-  it("come back as records of their class, and a damaged row reads as nothing kept", async () => {
-    const registros = {
-      canales: new Canal(1, 4, "Uno", "l", "2", true, false, true, 3),
-      peliculas: new Pelicula(5, "P", "p", "1", 7.5, "2001", "mkv", 10),
-      series: new Serie(9, "S", "c", "1", 8, "2020", "x", "g", "r", "d", "f", 3),
-      categoriasVivo: new Categoria("1", "Noticias", false),
-    } as const;
-    for (const [tipo, r] of Object.entries(registros) as [keyof typeof registros, object][]) {
-      const vuelta = registroGuardado(tipo, structuredClone(r));
-      expect(vuelta).toBeInstanceOf(r.constructor);
-      expect(vuelta).toEqual(r);
-      expect(registroGuardado(tipo, { ...structuredClone(r), id: null })).toBeNull();
-    }
+describe("lists read back", () => {
+  const destino = { cuenta: "c", clave: CLAVE };
+
+  it("give back every record of its class, in order, whatever its texts hold", async () => {
+    const registros: Partial<Record<TipoGuardado, readonly object[]>> = {
+      canales: [
+        new Canal(1, 4, "Uno ñ 🎬", "l", "2", true, false, true, 3),
+        new Canal(2 ** 53 + 2, 0, "", "", "", false, true, false, 0),
+      ],
+      peliculas: [new Pelicula(5, "P\u0000|", "p", "1", 7.5, "2001", "mkv", 10)],
+      series: [new Serie(9, "S", "c", "1", 8, "2020", "x", "g", "r", "d", "f", 3)],
+      categoriasVivo: [new Categoria("1", "Noticias", false), new Categoria("", "XXX", true)],
+    };
     const almacen = almacenEnMemoria();
-    almacen.filas.set("c canales", [
-      structuredClone(registros.canales),
-      structuredClone(registros.canales),
-      {},
-    ]);
-    expect(await leerGuardada(almacen, "c", "canales")).toBeNull();
+    for (const [tipo, lista] of Object.entries(registros) as [TipoGuardado, never[]][]) {
+      await guardarLista(almacen, tipo, lista, destino);
+      const vuelta = await leerGuardada(almacen, "c", tipo);
+      expect(vuelta).toEqual(lista);
+      expect(vuelta?.[0]).toBeInstanceOf((lista[0] as object).constructor);
+    }
+    const muchos = Array.from(
+      { length: FILAS_POR_PARTE + 1 },
+      (_, i) => new Categoria(String(i), "K", false),
+    );
+    await guardarLista(almacen, "categoriasSeries", muchos, destino);
+    expect(almacen.partes.get("c categoriasSeries")).toHaveLength(2);
+    expect(await leerGuardada(almacen, "c", "categoriasSeries")).toHaveLength(FILAS_POR_PARTE + 1);
+  });
+
+  it("a damaged package, or a store that fails, reads as nothing kept", async () => {
+    const parte = empaquetar("canales", [new Canal(1, 1, "Uno", "", "2", true, false, false, 0)]);
+    const danadas = [
+      { ...parte, cantidad: 2 },
+      { ...parte, numeros: parte.numeros.slice(1) },
+      { ...parte, textos: parte.textos.slice(1) },
+      { ...parte, cortes: Uint32Array.from([3, 2, 4]) },
+      { ...parte, numeros: [...parte.numeros] },
+      null,
+    ];
+    const almacen = almacenEnMemoria();
+    almacen.partes.set("c canales", [parte]);
+    expect(await leerGuardada(almacen, "c", "canales")).toHaveLength(1);
+    for (const d of danadas) {
+      almacen.partes.set("c canales", [parte, d]);
+      expect(await leerGuardada(almacen, "c", "canales")).toBeNull();
+    }
     const roto: AlmacenListas = { ...almacen, leer: () => Promise.reject(new Error("disco")) };
     expect(await leerGuardada(roto, "c", "canales")).toBeNull();
   });
@@ -122,8 +155,8 @@ describe("the panel client keeps what it reads", () => {
       expect(await a.guardadas.canales()).toBeNull();
       const leidos = await a.canales();
       await a.categorias();
-      await expect.poll(() => almacen.filas.size).toBe(2);
-      expect(JSON.stringify([...almacen.filas])).not.toContain(CLAVE);
+      await expect.poll(() => almacen.partes.size).toBe(2);
+      expect(JSON.stringify([...almacen.partes])).not.toContain(CLAVE);
       const b = cliente(panel, almacen);
       expect((await b.guardadas.canales())?.map((c) => [c.nombre, c.logo])).toEqual([
         ["Uno", ""],
@@ -144,7 +177,7 @@ describe("the panel client keeps what it reads", () => {
       const almacen = almacenEnMemoria();
       const primera = cliente(panel, almacen);
       await Promise.all([primera.categorias(), primera.canales()]);
-      await expect.poll(() => almacen.filas.size).toBe(2);
+      await expect.poll(() => almacen.partes.size).toBe(2);
       const pedidos = () => panel.pedidos.filter((u) => u.includes("action=get_live")).length;
       const antes = pedidos();
 

@@ -5,8 +5,9 @@
  * card shows its placeholder until the panel's list arrives), so nothing at rest needs hiding.
  */
 import type { AlmacenListas } from "../plataforma/almacen_listas";
-import { Canal, Categoria, Pelicula, Serie } from "./catalogo";
+import { Canal, type Categoria, Pelicula, Serie } from "./catalogo";
 import type { RegistrosLista, TipoLista } from "./lectura_listas";
+import { desempaquetar, empaquetar, esPaquete, type PaqueteLista } from "./paquete_listas";
 
 export type TipoCategorias = "categoriasVivo" | "categoriasPeliculas" | "categoriasSeries";
 export type TipoGuardado = TipoLista | TipoCategorias;
@@ -122,121 +123,42 @@ export function filasGuardables<T extends TipoGuardado>(
   return registros.map((r) => filaGuardable(tipo, r, clave));
 }
 
-type Fila = Record<string, unknown>;
-
-const texto = (v: unknown): v is string => typeof v === "string";
-const numero = (v: unknown): v is number => typeof v === "number";
-const logico = (v: unknown): v is boolean => typeof v === "boolean";
+/** Rows per stored package: as many as the worker hands over at once. */
+export const FILAS_POR_PARTE = 20_000;
 
 /**
- * A stored row (own fields only, as cloned) built again with its class; null when it is not
- * one of `tipo` (a damaged store): the list then reads as none and the panel's is awaited.
+ * Saves a list read from the panel, without the password, packed in columns in parts (the
+ * packages the list worker hands over: a part is cloned from disk as a few blocks, where 200,000
+ * objects of ten fields each took 1.2 s to read back at 4x). Failures are the caller's.
  */
-export function registroGuardado<T extends TipoGuardado>(tipo: T, x: unknown): RegistrosGuardados[T] | null {
-  if (typeof x !== "object" || x === null) return null;
-  const o = x as Fila;
-  let r: Canal | Pelicula | Serie | Categoria | null = null;
-  if (tipo === "canales") {
-    if (
-      numero(o.id) &&
-      numero(o.numero) &&
-      texto(o.nombre) &&
-      texto(o.logo) &&
-      texto(o.categoriaId) &&
-      logico(o.tieneGuia) &&
-      logico(o.esAdulto) &&
-      logico(o.conArchivo) &&
-      numero(o.diasArchivo)
-    )
-      r = new Canal(
-        o.id,
-        o.numero,
-        o.nombre,
-        o.logo,
-        o.categoriaId,
-        o.tieneGuia,
-        o.esAdulto,
-        o.conArchivo,
-        o.diasArchivo,
-      );
-  } else if (tipo === "peliculas") {
-    if (
-      numero(o.id) &&
-      texto(o.nombre) &&
-      texto(o.poster) &&
-      texto(o.categoriaId) &&
-      numero(o.puntaje) &&
-      texto(o.anio) &&
-      texto(o.extension) &&
-      numero(o.agregada)
-    )
-      r = new Pelicula(o.id, o.nombre, o.poster, o.categoriaId, o.puntaje, o.anio, o.extension, o.agregada);
-  } else if (tipo === "series") {
-    const textos = [
-      o.nombre,
-      o.portada,
-      o.categoriaId,
-      o.anio,
-      o.sinopsis,
-      o.genero,
-      o.reparto,
-      o.director,
-      o.fondo,
-    ];
-    if (numero(o.id) && numero(o.puntaje) && numero(o.modificada) && textos.every(texto))
-      r = new Serie(
-        o.id,
-        o.nombre as string,
-        o.portada as string,
-        o.categoriaId as string,
-        o.puntaje,
-        o.anio as string,
-        o.sinopsis as string,
-        o.genero as string,
-        o.reparto as string,
-        o.director as string,
-        o.fondo as string,
-        o.modificada,
-      );
-  } else if (texto(o.id) && texto(o.nombre) && logico(o.adultos)) {
-    r = new Categoria(o.id, o.nombre, o.adultos);
-  }
-  return r as RegistrosGuardados[T] | null;
-}
-
-/** Saves a list read from the panel, without the password (failures are the caller's). */
 export function guardarLista<T extends TipoGuardado>(
   almacen: AlmacenListas,
   tipo: T,
   registros: readonly RegistrosGuardados[T][],
   destino: DestinoGuardado,
 ): Promise<void> {
-  return almacen.guardar(destino.cuenta, tipo, filasGuardables(tipo, registros, destino.clave));
+  const filas = filasGuardables(tipo, registros, destino.clave);
+  const partes: PaqueteLista[] = [];
+  for (let desde = 0; desde < filas.length; desde += FILAS_POR_PARTE)
+    partes.push(empaquetar(tipo, filas, desde, Math.min(filas.length, desde + FILAS_POR_PARTE)));
+  return almacen.guardar(destino.cuenta, tipo, partes, filas.length);
 }
 
 /**
- * Hands the account's saved list of `tipo` to `alParte` as records, part by part; false when
- * there is none or a row is damaged (parts already handed on are then to be dropped).
+ * Hands the account's saved list of `tipo` to `alParte` package by package; false when there is
+ * none or a package is damaged (packages already handed on are then to be dropped).
  */
-export async function leerGuardadaEnPartes<T extends TipoGuardado>(
+export async function leerGuardadaEnPartes(
   almacen: AlmacenListas,
   cuenta: string,
-  tipo: T,
-  alParte: (registros: RegistrosGuardados[T][]) => void,
+  tipo: TipoGuardado,
+  alParte: (parte: PaqueteLista) => void,
 ): Promise<boolean> {
   let sana = true;
-  const hay = await almacen.leer(cuenta, tipo, (filas) => {
+  const hay = await almacen.leer(cuenta, tipo, (parte) => {
     if (!sana) return;
-    const registros: RegistrosGuardados[T][] = new Array(filas.length);
-    for (let i = 0; i < filas.length; i++) {
-      const r = registroGuardado(tipo, filas[i]);
-      if (r === null) {
-        sana = false;
-        return;
-      }
-      registros[i] = r;
-    }
-    alParte(registros);
+    if (esPaquete(tipo, parte)) alParte(parte);
+    else sana = false;
   });
   return hay && sana;
 }
@@ -250,7 +172,7 @@ export async function leerGuardada<T extends TipoGuardado>(
   const todos: RegistrosGuardados[T][] = [];
   try {
     const hay = await leerGuardadaEnPartes(almacen, cuenta, tipo, (parte) => {
-      for (const r of parte) todos.push(r);
+      desempaquetar(tipo, parte, todos)(parte.cantidad);
     });
     return hay ? todos : null;
   } catch {

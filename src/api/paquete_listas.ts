@@ -5,8 +5,9 @@
  * second there on a slow box); a package crosses as two transferred buffers and one string, and
  * the records are built from it in slices as short as the receiver wants.
  */
-import { Canal, Pelicula, Serie } from "./catalogo";
+import { Canal, Categoria, Pelicula, Serie } from "./catalogo";
 import type { RegistrosLista, TipoLista } from "./lectura_listas";
+import type { RegistrosGuardados, TipoGuardado } from "./listas_guardadas";
 
 export interface PaqueteLista {
   readonly cantidad: number;
@@ -49,20 +50,41 @@ const SERIE: Forma<Serie> = {
     new Serie(f.n(0), f.t(0), f.t(1), f.t(2), f.n(1), f.t(3), f.t(4), f.t(5), f.t(6), f.t(7), f.t(8), f.n(2)),
 };
 
-const FORMAS: { readonly [T in TipoLista]: Forma<RegistrosLista[T]> } = {
+const CATEGORIA: Forma<Categoria> = {
+  numeros: ["adultos"],
+  textos: ["id", "nombre"],
+  crear: (f) => new Categoria(f.t(0), f.t(1), f.n(0) === 1),
+};
+
+const FORMAS: { readonly [T in TipoGuardado]: Forma<RegistrosGuardados[T]> } = {
   canales: CANAL,
   peliculas: PELICULA,
   series: SERIE,
+  categoriasVivo: CATEGORIA,
+  categoriasPeliculas: CATEGORIA,
+  categoriasSeries: CATEGORIA,
 };
 
 /** Packs `registros[desde, hasta)`. */
 export function empaquetar<T extends TipoLista>(
   tipo: T,
   registros: readonly RegistrosLista[T][],
+  desde?: number,
+  hasta?: number,
+): PaqueteLista;
+export function empaquetar<T extends TipoGuardado>(
+  tipo: T,
+  registros: readonly RegistrosGuardados[T][],
+  desde?: number,
+  hasta?: number,
+): PaqueteLista;
+export function empaquetar(
+  tipo: TipoGuardado,
+  registros: readonly RegistrosGuardados[TipoGuardado][],
   desde = 0,
   hasta = registros.length,
 ): PaqueteLista {
-  const forma = FORMAS[tipo] as Forma<RegistrosLista[T]>;
+  const forma = FORMAS[tipo] as Forma<RegistrosGuardados[TipoGuardado]>;
   const cantidad = Math.max(0, hasta - desde);
   const numeros = new Float64Array(cantidad * forma.numeros.length);
   const cortes = new Uint32Array(cantidad * forma.textos.length);
@@ -96,8 +118,18 @@ export function desempaquetar<T extends TipoLista>(
   tipo: T,
   p: PaqueteLista,
   destino: RegistrosLista[T][],
+): (cuantos: number) => boolean;
+export function desempaquetar<T extends TipoGuardado>(
+  tipo: T,
+  p: PaqueteLista,
+  destino: RegistrosGuardados[T][],
+): (cuantos: number) => boolean;
+export function desempaquetar(
+  tipo: TipoGuardado,
+  p: PaqueteLista,
+  destino: RegistrosGuardados[TipoGuardado][],
 ): (cuantos: number) => boolean {
-  const forma = FORMAS[tipo] as Forma<RegistrosLista[T]>;
+  const forma = FORMAS[tipo] as Forma<RegistrosGuardados[TipoGuardado]>;
   const porNumeros = forma.numeros.length;
   const porTextos = forma.textos.length;
   let fila = 0;
@@ -113,4 +145,25 @@ export function desempaquetar<T extends TipoLista>(
     for (; fila < hasta; fila++) destino.push(forma.crear(f));
     return fila < p.cantidad;
   };
+}
+
+/**
+ * Whether a value (one read back from the device's store) is a whole package of `tipo`: every
+ * column as long as its rows need and every text inside the string, so unpacking it cannot
+ * build a record with a missing field.
+ */
+export function esPaquete(tipo: TipoGuardado, x: unknown): x is PaqueteLista {
+  if (typeof x !== "object" || x === null) return false;
+  const { cantidad, numeros, textos, cortes } = x as Record<string, unknown>;
+  const forma = FORMAS[tipo];
+  if (typeof cantidad !== "number" || !Number.isSafeInteger(cantidad) || cantidad < 0) return false;
+  if (!(numeros instanceof Float64Array) || numeros.length !== cantidad * forma.numeros.length) return false;
+  if (typeof textos !== "string" || !(cortes instanceof Uint32Array)) return false;
+  if (cortes.length !== cantidad * forma.textos.length) return false;
+  let antes = 0;
+  for (const corte of cortes) {
+    if (corte < antes) return false;
+    antes = corte;
+  }
+  return antes <= textos.length;
 }

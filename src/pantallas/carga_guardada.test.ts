@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ambas, cargarConGuardadas } from "./carga_guardada";
+import { ambas, cargarConGuardadas, mismasFilas } from "./carga_guardada";
 
 /** Runs a load and returns what was applied, in order, and how it ended. */
 async function cargar(guardadas: Promise<string | null> | null, frescas: () => Promise<string>) {
@@ -78,6 +78,36 @@ describe("lists kept on the device, then the panel's", () => {
     expect(pedida).toBe(false);
     leer("viejas");
     expect(await carga).toBe("frescas");
+  });
+
+  it("the panel's lists, when the same as the kept ones, are not applied again", async () => {
+    const aplicadas: boolean[] = [];
+    const fin = await cargarConGuardadas(
+      Promise.resolve("viejas"),
+      async () => "viejas",
+      (_, g) => {
+        aplicadas.push(g);
+      },
+      async (a, b) => a === b,
+    );
+    expect([fin, aplicadas]).toEqual(["guardadas", [true]]);
+  });
+
+  it.each([
+    ["the same records", [{ id: 1, n: "a" }], [{ id: 1, n: "a" }], true],
+    ["one field differs", [{ id: 1, n: "a" }], [{ id: 1, n: "b" }], false],
+    ["another length", [{ id: 1 }], [{ id: 1 }, { id: 2 }], false],
+    ["both empty", [], [], true],
+  ])("compares lists field by field: %s", async (_, a, b, iguales) => {
+    expect(await mismasFilas(a, b)).toBe(iguales);
+  });
+
+  it("compares long lists in turns, to the last record", async () => {
+    const a = Array.from({ length: 25_000 }, (_, id) => ({ id }));
+    const b = a.map((r) => ({ ...r }));
+    expect(await mismasFilas(a, b)).toBe(true);
+    b[24_999] = { id: -1 };
+    expect(await mismasFilas(a, b)).toBe(false);
   });
 
   it("a pair is kept only when both lists are", async () => {

@@ -5,16 +5,20 @@
  * failure reach the section.
  */
 
+import { cederTurno } from "../plataforma/turnos";
+
 /**
  * `guardadas`: the kept lists (null: none kept, or a load that must be fresh); `pedirFrescas`
  * asks the panel, once the kept lists are read (so reading the panel's answer never delays
- * them). `aplicar` gets the kept lists, then the panel's. Completes with "guardadas" when the
- * panel failed after the kept lists were shown.
+ * them). `aplicar` gets the kept lists, then the panel's unless `iguales` finds them the same as
+ * the kept ones (the usual case: nothing to index or draw again). Completes with "guardadas"
+ * when the panel failed after the kept lists were shown, or sent the same lists.
  */
 export async function cargarConGuardadas<T>(
   guardadas: Promise<T | null> | null,
   pedirFrescas: () => Promise<T>,
   aplicar: (listas: T, guardadas: boolean) => Promise<void> | void,
+  iguales: (a: T, b: T) => Promise<boolean> = async () => false,
 ): Promise<"frescas" | "guardadas"> {
   const previas = guardadas ? await guardadas.catch(() => null) : null;
   const frescas = pedirFrescas();
@@ -30,8 +34,41 @@ export async function cargarConGuardadas<T>(
     if (previas !== null) return "guardadas";
     throw e;
   }
+  if (previas !== null && (await iguales(previas, listas))) return "guardadas";
   await aplicar(listas, false);
   return "frescas";
+}
+
+/** Records compared per turn: 10,000 channels of nine fields take a few milliseconds at 4x. */
+const COMPARADOS_POR_TURNO = 10_000;
+
+/**
+ * Whether two lists hold the same records, field by field (own fields of the first record;
+ * records of one list share their class), compared in slices with turns between them.
+ */
+export async function mismasFilas(a: readonly object[], b: readonly object[]): Promise<boolean> {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  if (a.length === 0) return true;
+  const campos = Object.keys(a[0]);
+  for (let desde = 0; desde < a.length; desde += COMPARADOS_POR_TURNO) {
+    if (desde > 0) await cederTurno();
+    const hasta = Math.min(a.length, desde + COMPARADOS_POR_TURNO);
+    for (let i = desde; i < hasta; i++) {
+      const x = a[i] as Record<string, unknown>;
+      const y = b[i] as Record<string, unknown>;
+      for (const c of campos) if (x[c] !== y[c]) return false;
+    }
+  }
+  return true;
+}
+
+/** Two pairs of lists that hold the same records. */
+export async function mismosPares(
+  [a1, a2]: readonly [readonly object[], readonly object[]],
+  [b1, b2]: readonly [readonly object[], readonly object[]],
+): Promise<boolean> {
+  return (await mismasFilas(a1, b1)) && mismasFilas(a2, b2);
 }
 
 /** Both kept lists, or null when either is missing. */

@@ -8,7 +8,7 @@ import type { TipoCatalogo } from "../categorias_ocultas";
 import { Oyentes } from "../plataforma/oyentes";
 import { enTurnos } from "../plataforma/turnos";
 import { Progreso } from "../progreso";
-import { ambas, cargarConGuardadas } from "./carga_guardada";
+import { ambas, cargarConGuardadas, mismosPares } from "./carga_guardada";
 import { ContenidoCatalogo, type EstadoContenido } from "./catalogo_contenido";
 import { _Titulo } from "./catalogo_titulo";
 import type { ControlCatalogo } from "./control_catalogo";
@@ -179,15 +179,20 @@ export class LogicaCatalogo implements EstadoContenido {
     let progresos: Promise<ReadonlyMap<string, Progreso>> | null = null;
     let reemplaza = false;
     try {
-      await cargarConGuardadas(guardadas, frescas, async ([categorias, lista], deGuardadas) => {
-        await locales;
-        progresos ??= this.esSeries
-          ? Promise.resolve(SIN_PROGRESOS)
-          : this._puerto.leerProgresos(PREFIJO_PROGRESO_PELICULA);
-        const leidos = await progresos;
-        if (vigente()) await this._mostrar(categorias, lista, leidos, vigente, reemplaza);
-        reemplaza = deGuardadas;
-      });
+      await cargarConGuardadas(
+        guardadas,
+        frescas,
+        async ([categorias, lista], deGuardadas) => {
+          await locales;
+          progresos ??= this.esSeries
+            ? Promise.resolve(SIN_PROGRESOS)
+            : this._puerto.leerProgresos(PREFIJO_PROGRESO_PELICULA);
+          const leidos = await progresos;
+          if (vigente()) await this._mostrar(categorias, lista, leidos, vigente, reemplaza);
+          reemplaza = deGuardadas;
+        },
+        mismosPares,
+      );
     } catch (e) {
       if (!vigente()) return;
       this.cargando = false;

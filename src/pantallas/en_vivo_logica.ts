@@ -8,7 +8,7 @@
 import { consultaDe, nombresNormalizados } from "../busqueda";
 import { TEXTO_FAVORITO_NO_GUARDADO, textoFavorito } from "../favoritos";
 import { Oyentes } from "../plataforma/oyentes";
-import { ambas, cargarConGuardadas } from "./carga_guardada";
+import { ambas, cargarConGuardadas, mismosPares } from "./carga_guardada";
 import { type IndiceCanales, indexarCanales } from "./indice_canales";
 import { canalesElegibles, EntradaNumero, indiceDeNumero, textoSinCanal } from "./numero_canal";
 import { textoDeError } from "./texto_error";
@@ -164,13 +164,18 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     const frescas = () => Promise.all([this._api.categorias(), this._api.canales()]);
     const vigente = () => this._montada && carga === this._cargas;
     try {
-      await cargarConGuardadas(guardadas, frescas, async ([categorias, canales]) => {
-        await locales;
-        if (!vigente()) return;
-        const indice = await indexarCanales(canales);
-        // A newer load started while this one was indexed: its lists are stale.
-        if (vigente()) this._aplicarListas(categorias, canales, indice);
-      });
+      await cargarConGuardadas(
+        guardadas,
+        frescas,
+        async ([categorias, canales]) => {
+          await locales;
+          if (!vigente()) return;
+          const indice = await indexarCanales(canales);
+          // A newer load started while this one was indexed: its lists are stale.
+          if (vigente()) this._aplicarListas(categorias, canales, indice);
+        },
+        mismosPares,
+      );
     } catch (e) {
       if (!vigente()) return;
       this.cargando = false;

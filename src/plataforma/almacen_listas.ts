@@ -1,12 +1,13 @@
 /**
  * The saved catalogue lists, in IndexedDB: one account's lists at a time, each list a header and
  * its rows in parts. Parts, not one record: a read hands each part on as it is taken from disk,
- * so no single task clones 200,000 rows, and a worker can post each part while it reads the
- * next. Works on the page and in a worker alike.
+ * so no single task clones a whole list (one record of 200,000 channels was one task of 1.2 s at
+ * 4x), and a worker can post each part while it reads the next. Works on the page and in a
+ * worker alike; what a part holds is its caller's.
  *
  * Records: "listas" [cuenta, tipo] -> { v, partes, filas, guardadaMs }; "partes" [cuenta, tipo, n]
- * -> an array of rows. A list is written in one transaction, so a read sees the old list or the
- * new one, never a mix.
+ * -> one part. A list is written in one transaction, so a read sees the old list or the new one,
+ * never a mix.
  */
 import { fabricaIndexada, promesaDe, terminada } from "./base_indexada";
 
@@ -14,9 +15,8 @@ const BASE = "quibo-listas";
 const VERSION_BASE = 1;
 const LISTAS = "listas";
 const PARTES = "partes";
-/** Changes whenever the shape of a stored row changes: older lists then read as none. */
-export const VERSION_FILAS = 1;
-export const FILAS_POR_PARTE = 5_000;
+/** Changes whenever the shape of a stored part changes: older lists then read as none. */
+export const VERSION_FILAS = 2;
 
 interface Cabecera {
   readonly v: number;
@@ -33,12 +33,12 @@ function esCabecera(x: unknown): x is Cabecera {
 
 export interface AlmacenListas {
   /**
-   * Hands the saved rows of `tipo` to `alParte`, part by part in order; false when the account
-   * has no such list (or one of an older shape). Rejects when the database fails.
+   * Hands the saved parts of `tipo` to `alParte` in order; false when the account has no such
+   * list (or one of an older shape). Rejects when the database fails.
    */
-  leer(cuenta: string, tipo: string, alParte: (filas: unknown[]) => void): Promise<boolean>;
-  /** Replaces the account's list of `tipo`; the lists of every other account go. */
-  guardar(cuenta: string, tipo: string, filas: readonly unknown[]): Promise<void>;
+  leer(cuenta: string, tipo: string, alParte: (parte: unknown) => void): Promise<boolean>;
+  /** Replaces the account's list of `tipo` (`filas` rows in all); every other account's lists go. */
+  guardar(cuenta: string, tipo: string, partes: readonly unknown[], filas: number): Promise<void>;
   /** Removes every list of the account. */
   borrar(cuenta: string): Promise<void>;
 }
@@ -69,7 +69,7 @@ class AlmacenIndexado implements AlmacenListas {
     }
   }
 
-  leer(cuenta: string, tipo: string, alParte: (filas: unknown[]) => void): Promise<boolean> {
+  leer(cuenta: string, tipo: string, alParte: (parte: unknown) => void): Promise<boolean> {
     return this._enBase(async (base) => {
       const tx = base.transaction([LISTAS, PARTES], "readonly");
       const fin = terminada(tx);
@@ -85,34 +85,31 @@ class AlmacenIndexado implements AlmacenListas {
         pedidas.push(promesaDe<unknown>(partes.get([cuenta, tipo, n])));
       let completa = true;
       for (const pedida of pedidas) {
-        const filas = await pedida;
-        if (!Array.isArray(filas)) {
+        const parte = await pedida;
+        if (parte === undefined) {
           completa = false;
           break;
         }
-        if (completa) alParte(filas);
+        alParte(parte);
       }
       await fin;
       return completa;
     });
   }
 
-  guardar(cuenta: string, tipo: string, filas: readonly unknown[]): Promise<void> {
+  guardar(cuenta: string, tipo: string, partes: readonly unknown[], filas: number): Promise<void> {
     return this._enBase(async (base) => {
       const tx = base.transaction([LISTAS, PARTES], "readwrite");
       const fin = terminada(tx);
       const listas = tx.objectStore(LISTAS);
-      const partes = tx.objectStore(PARTES);
-      for (const almacen of [listas, partes]) {
+      const almacenPartes = tx.objectStore(PARTES);
+      for (const almacen of [listas, almacenPartes]) {
         almacen.delete(IDBKeyRange.upperBound([cuenta], true));
         almacen.delete(IDBKeyRange.lowerBound([cuenta, []], true));
       }
-      partes.delete(IDBKeyRange.bound([cuenta, tipo], [cuenta, tipo, []]));
-      let n = 0;
-      for (let desde = 0; desde < filas.length; desde += FILAS_POR_PARTE, n++) {
-        partes.put(filas.slice(desde, desde + FILAS_POR_PARTE), [cuenta, tipo, n]);
-      }
-      const cabecera: Cabecera = { v: VERSION_FILAS, partes: n, filas: filas.length, guardadaMs: Date.now() };
+      almacenPartes.delete(IDBKeyRange.bound([cuenta, tipo], [cuenta, tipo, []]));
+      for (let n = 0; n < partes.length; n++) almacenPartes.put(partes[n], [cuenta, tipo, n]);
+      const cabecera: Cabecera = { v: VERSION_FILAS, partes: partes.length, filas, guardadaMs: Date.now() };
       listas.put(cabecera, [cuenta, tipo]);
       await fin;
     });
