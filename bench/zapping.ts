@@ -22,8 +22,10 @@ import {
   mantenerTecla,
   mediana,
   ms,
+  percentil,
   ponerSuelo,
   pulsarAlRitmo,
+  pulsarEnPaginaVacia,
   quitarSuelo,
   RITMOS_CPU,
   servirConstruida,
@@ -40,14 +42,18 @@ interface Zap {
 interface Medir {
   medirApp(ids: readonly number[], ts: boolean, zaps: number): Promise<Zap[]>;
   medirSuelo(ids: readonly number[], ts: boolean, veces: number): Promise<number[]>;
-  montarSeccion(n: number): Promise<void>;
+  montarSeccion(n: number, tv: boolean): Promise<void>;
   guias(hastaMs?: number): number;
 }
 
-/** The section's two layouts: a grid of cards on a TV, one column below its wide width. */
+/**
+ * The section's layouts: the grid in a 1920-pixel window (a desktop browser), the same window as
+ * a TV shows it (960 logical pixels scaled up: fewer, larger cards), one column below the wide width.
+ */
 const FORMAS = [
-  ["grid", 1920],
-  ["list", 720],
+  ["grid", 1920, false],
+  ["TV grid", 1920, true],
+  ["list", 720, false],
 ] as const;
 
 /** `tramo` presses down, then as many up: a long list scrolls cards in and out on every press. */
@@ -115,10 +121,18 @@ async function principal(): Promise<void> {
 
     await instalarReloj(pagina);
     for (const factor of RITMOS_CPU) {
-      for (const [forma, ancho] of FORMAS) {
+      const vacia = await pulsarEnPaginaVacia(nav.contexto, factor);
+      console.log(
+        `empty page ${factor}x (two boxes swapping the focus, the clock's own floor): key to paint ` +
+          `median ${ms(mediana(vacia))} p95 ${ms(percentil(vacia, 0.95))}`,
+      );
+      for (const [forma, ancho, tv] of FORMAS) {
         for (const n of [20, 20_000]) {
           await pagina.setViewportSize({ width: ancho, height: 1080 });
-          await pagina.evaluate((n) => (window as unknown as Medir).montarSeccion(n), n);
+          await pagina.evaluate(([n, tv]) => (window as unknown as Medir).montarSeccion(n, tv), [
+            n,
+            tv,
+          ] as const);
           const r = await conRitmo(pagina, factor, async () => {
             const guiasAntes = await pagina.evaluate(() => (window as unknown as Medir).guias());
             const ritmo = await pulsarAlRitmo(pagina, recorrido(pulsaciones, n > 100 ? 15 : 3));

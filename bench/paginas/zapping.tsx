@@ -10,6 +10,7 @@ import { Canal, type Categoria, ProgramaEpg, XtreamApi } from "/src/api/index.ts
 import { SeccionEnVivo } from "/src/pantallas/en_vivo.tsx";
 import { PantallaReproductor } from "/src/pantallas/reproductor.tsx";
 import type { LogicaReproductor } from "/src/pantallas/reproductor_logica.ts";
+import { instalarEscala } from "/src/plataforma/escala.ts";
 import { Navegador, VistaNavegador } from "/src/plataforma/navegacion.tsx";
 import { crearReproductorVivo } from "/src/plataforma/reproductor_vivo.ts";
 import { configuracionHls } from "/src/plataforma/reproductor_vivo_hls.ts";
@@ -182,10 +183,17 @@ function apiFalsa(n: number): XtreamApi {
 /** When each guide request was made. */
 let pedidosGuia: number[] = [];
 
-async function montarSeccion(n: number): Promise<void> {
+let quitarEscala: (() => void) | null = null;
+
+/** `tv`: the page laid out at a TV's 960 logical pixels and scaled to the window, as the app does on a box. */
+async function montarSeccion(n: number, tv = false): Promise<void> {
   while (navegador.pantallas.length > 1) navegador.volver();
+  quitarEscala?.();
+  quitarEscala = tv
+    ? instalarEscala(document.getElementById("raiz")!, { valor: true, escuchar: () => () => {} })
+    : null;
   void navegador.empujar(
-    <div style={{ height: "100vh" }}>
+    <div style={{ height: "var(--alto-vista, 100vh)" }}>
       <SeccionEnVivo api={apiFalsa(n)} busqueda="" recarga={0} />
     </div>,
   );
