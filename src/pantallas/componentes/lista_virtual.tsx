@@ -390,20 +390,29 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
       const fila = Math.floor(indice / mm.columnas);
       const arriba = v.arriba + relleno + fila * mm.paso;
       const margen = relleno;
+      // Only a scroll that moves reads the box again: a move inside the view costs no layout read.
       if (props.current.horizontal) {
+        const desde = el.scrollLeft;
         const fin = arriba + mm.anchoCelda;
-        if (arriba - margen < el.scrollLeft) el.scrollLeft = Math.max(0, arriba - margen);
-        else if (fin + margen > el.scrollLeft + el.clientWidth) el.scrollLeft = fin + margen - el.clientWidth;
+        let nuevo = desde;
+        if (arriba - margen < desde) nuevo = Math.max(0, arriba - margen);
+        else if (fin + margen > desde + el.clientWidth) nuevo = fin + margen - el.clientWidth;
+        if (nuevo === desde) return;
+        el.scrollLeft = nuevo;
         leer();
         return;
       }
+      const desde = el.scrollTop;
+      const alto = el.clientHeight;
       const abajo = arriba + mm.altoCelda;
+      let nuevo = desde;
       // The first row brings back as much of the header as still leaves the row whole, so a move
       // up reaches what is above the cells.
-      if (fila === 0) el.scrollTop = Math.max(0, abajo + margen - el.clientHeight);
-      else if (arriba - margen < el.scrollTop) el.scrollTop = Math.max(0, arriba - margen);
-      else if (abajo + margen > el.scrollTop + el.clientHeight)
-        el.scrollTop = abajo + margen - el.clientHeight;
+      if (fila === 0) nuevo = Math.max(0, abajo + margen - alto);
+      else if (arriba - margen < desde) nuevo = Math.max(0, arriba - margen);
+      else if (abajo + margen > desde + alto) nuevo = abajo + margen - alto;
+      if (nuevo === desde) return;
+      el.scrollTop = nuevo;
       leer();
     },
     [leer, relleno],
@@ -423,6 +432,8 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   // A tap focuses what it touches, which is on screen already: scrolling then would move the
   // control from under the finger and the browser would drop the tap.
   const tocadoMs = useRef(Number.NEGATIVE_INFINITY);
+  /** The item an arrow key is moving the focus to, already scrolled into view. */
+  const mostradoPorTecla = useRef<number | null>(null);
   const alTocar = () => {
     tocadoMs.current = performance.now();
   };
@@ -436,7 +447,8 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     claveEnfocada.current = props.current.clave?.(i) ?? null;
     dentro.current = true;
     autofocoPendiente.current = false;
-    if (performance.now() - tocadoMs.current > MARGEN_TOQUE_MS) mostrar(i);
+    // An arrow key of the grid has shown its target already, before moving the focus there.
+    if (mostradoPorTecla.current !== i && performance.now() - tocadoMs.current > MARGEN_TOQUE_MS) mostrar(i);
     if (nueva) props.current.alEnfocar?.(i);
   };
 
@@ -471,8 +483,12 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     mostrar(d);
     const celda = celdaDe(d);
     const control = celda && controlDe(celda);
-    if (control) control.focus({ preventScroll: true });
-    else pendiente.current = d;
+    if (control) {
+      // The focus event comes while focus() runs: the mark lasts no longer than that.
+      mostradoPorTecla.current = d;
+      control.focus({ preventScroll: true });
+      mostradoPorTecla.current = null;
+    } else pendiente.current = d;
   };
 
   // A target that was not in the DOM yet (a jump) is focused once its row has been drawn.
