@@ -133,3 +133,45 @@ it("a held Down stops with its release and asks no guide for the cards it passed
     panel.control.reiniciar();
   }
 });
+
+it.each([1280, 700])(
+  "at %i px wide the compositor scrolls the channel list, its rows in one layer, at a pixel ratio of 1",
+  async (ancho) => {
+    panel.control.catalogo({ canales: 300 });
+    try {
+      const p = await seccion(ancho);
+      const cdp = await p.context().newCDPSession(p);
+      type Capa = { layerId: string; backendNodeId?: number; drawsContent: boolean };
+      let todas: Capa[] = [];
+      cdp.on("LayerTree.layerTreeDidChange", (e: { layers?: Capa[] }) => {
+        if (e.layers) todas = e.layers;
+      });
+      await cdp.send("LayerTree.enable");
+      // Scrolled a little, as after a few moves down.
+      for (let i = 0; i < 6; i++) await p.keyboard.press("ArrowDown");
+      await expect.poll(() => todas.length).toBeGreaterThan(0);
+      await p.waitForTimeout(300);
+      const razones = await Promise.all(
+        todas.map(async (c) => {
+          const r = await cdp.send("LayerTree.compositingReasons", { layerId: c.layerId });
+          const nodo = c.backendNodeId
+            ? await cdp.send("DOM.describeNode", { backendNodeId: c.backendNodeId }).catch(() => null)
+            : null;
+          return {
+            ...c,
+            razones: r.compositingReasonIds ?? [],
+            clase: nodo?.node.attributes?.join(" ") ?? "",
+          };
+        }),
+      );
+      // A transparent scroller is repainted on every scroll there instead.
+      expect(
+        razones.some((c) => c.clase.includes("grilla-virtual") && c.razones.includes("OverflowScrolling")),
+      ).toBe(true);
+      // Not a layer per row of cards squashed over one another.
+      expect(razones.filter((c) => c.drawsContent).length).toBeLessThan(8);
+    } finally {
+      panel.control.reiniciar();
+    }
+  },
+);
