@@ -152,6 +152,8 @@ function leerGuardadas(): Promise<{ uso: number; lecturas: Lectura[] }> {
         pedidas.push(pedir(tx.objectStore("partes").get([cuenta, tipo, n])));
       const paquetes = (await Promise.all(pedidas)) as Paquete[];
       const c1 = performance.now();
+      // Ends the task the last read finished in, so what follows is not counted as reading.
+      await esperarTareas();
       // The same rows as plain objects, one per row, for the record of objects.
       let bytes = 0;
       const filas: Record<string, unknown>[] = [];

@@ -5,7 +5,7 @@
  * card shows its placeholder until the panel's list arrives), so nothing at rest needs hiding.
  */
 import type { AlmacenListas } from "../plataforma/almacen_listas";
-import { Canal, type Categoria, Pelicula, Serie } from "./catalogo";
+import type { Canal, Categoria, Pelicula, Serie } from "./catalogo";
 import type { RegistrosLista, TipoLista } from "./lectura_listas";
 import { desempaquetar, empaquetar, esPaquete, type PaqueteLista } from "./paquete_listas";
 
@@ -59,6 +59,11 @@ function direccionSegura(direccion: string, clave: string): string {
   return llevaClave(direccion, clave) ? "" : direccion;
 }
 
+/** A copy of `r`, of its class, with some fields replaced. */
+function con<R extends object>(r: R, cambios: Partial<R>): R {
+  return Object.assign(Object.create(Object.getPrototypeOf(r) as object | null) as R, r, cambios);
+}
+
 /** The row kept for a record: its own fields, with any address that carries the password emptied. */
 export function filaGuardable<T extends TipoGuardado>(
   tipo: T,
@@ -67,50 +72,17 @@ export function filaGuardable<T extends TipoGuardado>(
 ): RegistrosGuardados[T] {
   if (tipo === "canales") {
     const c = r as Canal;
-    if (!llevaClave(c.logo, clave)) return r;
-    return new Canal(
-      c.id,
-      c.numero,
-      c.nombre,
-      "",
-      c.categoriaId,
-      c.tieneGuia,
-      c.esAdulto,
-      c.conArchivo,
-      c.diasArchivo,
-    ) as RegistrosGuardados[T];
-  }
-  if (tipo === "peliculas") {
+    if (llevaClave(c.logo, clave)) return con(c, { logo: "" }) as RegistrosGuardados[T];
+  } else if (tipo === "peliculas") {
     const p = r as Pelicula;
-    if (!llevaClave(p.poster, clave)) return r;
-    return new Pelicula(
-      p.id,
-      p.nombre,
-      "",
-      p.categoriaId,
-      p.puntaje,
-      p.anio,
-      p.extension,
-      p.agregada,
-    ) as RegistrosGuardados[T];
-  }
-  if (tipo === "series") {
+    if (llevaClave(p.poster, clave)) return con(p, { poster: "" }) as RegistrosGuardados[T];
+  } else if (tipo === "series") {
     const s = r as Serie;
-    if (!llevaClave(s.portada, clave) && !llevaClave(s.fondo, clave)) return r;
-    return new Serie(
-      s.id,
-      s.nombre,
-      direccionSegura(s.portada, clave),
-      s.categoriaId,
-      s.puntaje,
-      s.anio,
-      s.sinopsis,
-      s.genero,
-      s.reparto,
-      s.director,
-      direccionSegura(s.fondo, clave),
-      s.modificada,
-    ) as RegistrosGuardados[T];
+    if (llevaClave(s.portada, clave) || llevaClave(s.fondo, clave))
+      return con(s, {
+        portada: direccionSegura(s.portada, clave),
+        fondo: direccionSegura(s.fondo, clave),
+      }) as RegistrosGuardados[T];
   }
   return r;
 }
