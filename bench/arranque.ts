@@ -274,9 +274,11 @@ async function principal(): Promise<void> {
           await entrarConTeclado(p, usuario, clave);
           const frio = await medirHome(p);
           if (ritmo === 4) await guardarPeliculas(p);
-          // One start unmeasured: the engine's code cache is warm for both restarts alike.
+          // One start unmeasured: the engine's code cache is warm for both restarts alike. It is
+          // left to finish its refresh, so the next start does not wait for it to write the lists.
           await p.reload();
           await esperarUsable(p);
+          await p.waitForTimeout(canales > 1000 ? 10_000 : 2000);
           await p.reload();
           const guardadas = await medirHome(p);
           let lectura: Awaited<ReturnType<typeof leerGuardadas>> | null = null;
