@@ -117,6 +117,9 @@ describe("lists read back", () => {
       { ...parte, textos: parte.textos.slice(1) },
       { ...parte, cortes: Uint32Array.from([3, 2, 4]) },
       { ...parte, numeros: [...parte.numeros] },
+      // A repeated text's number that names none of the package's, or no such texts at all.
+      { ...parte, repetidos: [] },
+      { ...parte, repetidos: undefined },
       null,
     ];
     const almacen = almacenEnMemoria();

@@ -96,6 +96,7 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
 
   private _conCanales: readonly K[] = [];
   private _porId: ReadonlyMap<number, C> = new Map();
+  private _porCategoria: ReadonlyMap<string, readonly C[]> = new Map();
   /** "Recientes" as it was when chosen: it does not reorder under the user while shown. */
   private _recientesVista: readonly number[] = [];
   private _montada = true;
@@ -186,7 +187,7 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
 
   private _aplicarListas(categorias: readonly K[], canales: readonly C[], indice: IndiceCanales<C>): void {
     const e = this._extras;
-    const { usadas, porId } = indice;
+    const { usadas, porId, porCategoria } = indice;
     const conCanales = categorias.filter((k) => usadas.has(k.id));
     const normales = conCanales.filter((k) => !k.adultos);
     const adultas = conCanales.filter((k) => k.adultos);
@@ -194,6 +195,7 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     this.idsAdultos = new Set(adultas.map((k) => k.id));
     this.canales = canales;
     this._porId = porId;
+    this._porCategoria = porCategoria;
     // "Recientes" on screen keeps its order when new lists come.
     if (!this._cargada || this.seleccion !== CLAVE_RECIENTES) this._recientesVista = e.recientes.ids;
     this._aplicarOcultas();
@@ -321,7 +323,7 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     } else if (this.seleccion === CLAVE_RECIENTES) {
       resultado = this.recientes;
     } else if (this.seleccion !== "") {
-      resultado = this.canales.filter((c) => c.categoriaId === this.seleccion);
+      resultado = this._porCategoria.get(this.seleccion) ?? [];
     } else {
       resultado = this.canales.filter((c) => visible(c) && !this.esAdulto(c));
     }

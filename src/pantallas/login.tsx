@@ -35,6 +35,9 @@ function puertoLogin(pantalla: Pantalla): PuertoLogin<XtreamApi, Cuenta> {
     servidorPorDefecto,
     montada: () => pantalla.montada(),
     irAInicio: (api, cuenta, sinRecordar) => {
+      // The live lists are asked for while home is built; the live section takes these reads.
+      const listas = api.listasParaCompartir();
+      for (const leer of [listas.categorias, listas.canales]) leer().catch(() => {});
       const navegador = pantalla.navegador;
       void navegador.reemplazar(<PantallaInicio api={api} cuenta={cuenta} />).then(() => {
         if (sinRecordar) void navegador.mostrarDialogo(<DialogoSinRecordar />, { barrera: BARRERA_DIALOGO });

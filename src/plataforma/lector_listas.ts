@@ -26,7 +26,7 @@ import {
   TOKEN_RELAY_VENCIDO,
 } from "./http";
 import { direccion } from "./red";
-import { cederTurno } from "./turnos";
+import { cederTurno, TURNO_MS } from "./turnos";
 
 type Mensaje =
   | { readonly id: number; readonly parte: PaqueteLista }
@@ -47,8 +47,6 @@ export interface Espera {
 
 /** How long a new worker may take to answer its first message before this thread reads instead. */
 const ARRANQUE_MS = 10_000;
-/** Longest stretch of record building before a turn is given to input and frames. */
-export const TURNO_MS = 8;
 /** Records built between two looks at the clock. */
 const POR_VISTAZO = 256;
 

@@ -17,17 +17,30 @@ export function cederTurno(): Promise<void> {
   });
 }
 
-/** Items handled between two turns. */
-export const ELEMENTOS_POR_TURNO = 10_000;
+/** Longest stretch of sliced work before a turn is given to input and frames. */
+export const TURNO_MS = 8;
+/** Items handled between two looks at the clock. */
+export const ELEMENTOS_POR_VISTAZO = 512;
 
-/** Runs `hacer` over [0, cantidad) in slices, yielding a turn between them. */
+const reloj = (): number => performance.now();
+
+/**
+ * Runs `hacer` over [0, cantidad) in slices, yielding a turn whenever `TURNO_MS` have gone by: a
+ * fixed count per turn would be several times too long on a slow box.
+ */
 export async function enTurnos(
   cantidad: number,
   hacer: (desde: number, hasta: number) => void,
-  porTurno = ELEMENTOS_POR_TURNO,
+  ahora: () => number = reloj,
+  ceder: () => Promise<void> = cederTurno,
 ): Promise<void> {
-  for (let desde = 0; desde < cantidad; desde += porTurno) {
-    if (desde > 0) await cederTurno();
-    hacer(desde, Math.min(cantidad, desde + porTurno));
+  let inicio = ahora();
+  for (let desde = 0; desde < cantidad; desde += ELEMENTOS_POR_VISTAZO) {
+    const hasta = Math.min(cantidad, desde + ELEMENTOS_POR_VISTAZO);
+    hacer(desde, hasta);
+    if (hasta < cantidad && ahora() - inicio >= TURNO_MS) {
+      await ceder();
+      inicio = ahora();
+    }
   }
 }
