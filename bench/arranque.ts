@@ -18,12 +18,21 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { entrarConTeclado } from "../pruebas/navegador/app_demo";
 import { abrirNavegador } from "../pruebas/navegador/chromium";
 import { iniciarEntorno } from "../pruebas/navegador/entorno";
-import { argumento, instalarReloj, mediana, ms, pulsarAlRitmo, RITMOS_CPU } from "./medir";
+import {
+  argumento,
+  instalarReloj,
+  mediana,
+  ms,
+  pulsarAlRitmo,
+  RITMOS_CPU,
+  relojEnPagina,
+  tecla,
+} from "./medir";
 
 const PULSACIONES = argumento("pulsaciones", 6);
 /** `--canales N` measures that line-up only. */
@@ -41,8 +50,11 @@ interface Arranque {
 
 /** In every page of the context: long tasks, the sign-in's Enter and home's first painted frame. */
 function vigilar(): void {
-  const w = window as unknown as { arranque: { inicio: number; usable: number; tareas: [number, number][] } };
-  w.arranque = { inicio: 0, usable: 0, tareas: [] };
+  const w = window as unknown as {
+    arranque: { inicio: number; usable: number; tareas: [number, number][]; listo: Promise<void> };
+  };
+  let avisar = () => {};
+  w.arranque = { inicio: 0, usable: 0, tareas: [], listo: new Promise<void>((r) => (avisar = r)) };
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) w.arranque.tareas.push([e.startTime, e.duration]);
   }).observe({ entryTypes: ["longtask"] });
@@ -61,6 +73,7 @@ function vigilar(): void {
       const canal = new MessageChannel();
       canal.port1.onmessage = () => {
         w.arranque.usable = performance.now();
+        avisar();
       };
       canal.port2.postMessage(0);
     });
@@ -73,28 +86,39 @@ function vigilar(): void {
 }
 
 /**
- * Waits inside the page with its own timer: Playwright's polling runs its injected script on the
- * page's main thread (tens of milliseconds at 4x after a reload), which would count as the app's.
+ * Waits by a bare CDP evaluation of a promise the page keeps: Playwright's waits and evaluations
+ * run its injected scripts on the page's main thread (tens of milliseconds at 4x after a
+ * reload), which would count as the app's.
  */
-async function esperarUsable(p: Page): Promise<void> {
-  await p.evaluate(
-    () =>
-      new Promise<void>((listo) => {
-        const mirar = () => {
-          if ((window as unknown as { arranque: { usable: number } }).arranque.usable > 0) listo();
-          else setTimeout(mirar, 100);
-        };
-        mirar();
-      }),
-  );
+async function esperarUsable(cdp: CDPSession): Promise<void> {
+  await cdp.send("Runtime.evaluate", { expression: "window.arranque.listo", awaitPromise: true });
 }
 
-async function medirHome(p: Page): Promise<Arranque> {
-  await esperarUsable(p);
-  await instalarReloj(p);
+/** Value of a page expression by bare CDP (see `esperarUsable`). */
+async function valor<T>(cdp: CDPSession, expresion: string): Promise<T> {
+  const r = (await cdp.send("Runtime.evaluate", { expression: expresion, returnByValue: true })) as {
+    result: { value: T };
+  };
+  return r.result.value;
+}
+
+/** `pulsarAlRitmo` by bare CDP, on the clock the init script installed. */
+async function pulsarSinInyectar(cdp: CDPSession, teclas: readonly string[], intervaloMs: number) {
+  await valor(cdp, "relojTeclas.teclas = []");
+  for (const t of teclas) {
+    await tecla(cdp, "rawKeyDown", t);
+    await tecla(cdp, "keyUp", t);
+    await new Promise((r) => setTimeout(r, intervaloMs));
+  }
+  await new Promise((r) => setTimeout(r, 500));
+  return valor<number[]>(cdp, "relojTeclas.teclas.filter((m) => m.pintado > 0).map((m) => m.pintado - m.t)");
+}
+
+async function medirHome(p: Page, cdp: CDPSession): Promise<Arranque> {
+  await esperarUsable(cdp);
   const teclas = Array.from({ length: PULSACIONES }, (_, i) => (i % 2 ? "ArrowLeft" : "ArrowRight"));
-  const primeras = mediana(await pulsarAlRitmo(p, teclas, 100));
-  await p.waitForTimeout(2000);
+  const primeras = mediana(await pulsarSinInyectar(cdp, teclas, 100));
+  await new Promise((r) => setTimeout(r, 2000));
   const r = await p.evaluate(() => {
     const a = (
       window as unknown as { arranque: { inicio: number; usable: number; tareas: [number, number][] } }
@@ -266,21 +290,22 @@ async function principal(): Promise<void> {
         // tsx names nested functions through a helper the page lacks.
         await contexto.addInitScript({ content: "window.__name = window.__name || ((f) => f);" });
         await contexto.addInitScript(vigilar);
+        await contexto.addInitScript(relojEnPagina);
         const p = await contexto.newPage();
         try {
           await p.goto(entorno.app);
           const cdp = await contexto.newCDPSession(p);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: ritmo });
           await entrarConTeclado(p, usuario, clave);
-          const frio = await medirHome(p);
+          const frio = await medirHome(p, cdp);
           if (ritmo === 4) await guardarPeliculas(p);
           // One start unmeasured: the engine's code cache is warm for both restarts alike. It is
           // left to finish its refresh, so the next start does not wait for it to write the lists.
           await p.reload();
-          await esperarUsable(p);
+          await esperarUsable(cdp);
           await p.waitForTimeout(canales > 1000 ? 10_000 : 2000);
           await p.reload();
-          const guardadas = await medirHome(p);
+          const guardadas = await medirHome(p, cdp);
           let lectura: Awaited<ReturnType<typeof leerGuardadas>> | null = null;
           if (ritmo === 4) lectura = await p.evaluate(leerGuardadas);
           await p.evaluate(
@@ -290,7 +315,7 @@ async function principal(): Promise<void> {
               }),
           );
           await p.reload();
-          const reinicio = await medirHome(p);
+          const reinicio = await medirHome(p, cdp);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
           const linea = (a: Arranque) =>
             `usable ${ms(a.usableMs)}, longest task ${ms(a.tareaMaxMs)}, first keys ${ms(a.primeras)} ` +

@@ -95,7 +95,12 @@ const CODIGOS: Record<string, number> = {
  */
 export async function instalarReloj(pagina: Page): Promise<void> {
   await sinNombres(pagina);
-  await pagina.evaluate(() => {
+  await pagina.evaluate(relojEnPagina);
+}
+
+/** The page side of `instalarReloj`, also usable as an init script. */
+export function relojEnPagina(): void {
+  {
     interface Reloj {
       teclas: { t: number; pintado: number }[];
       focos: number[];
@@ -126,7 +131,7 @@ export async function instalarReloj(pagina: Page): Promise<void> {
     addEventListener("keyup", (e) => (reloj.soltada = e.timeStamp), true);
     addEventListener("focusin", () => trasPintar((t) => reloj.focos.push(t)), true);
     addEventListener("scroll", () => reloj.desplazamientos.push(performance.now()), true);
-  });
+  }
 }
 
 async function reiniciarReloj(pagina: Page): Promise<void> {
@@ -139,7 +144,7 @@ async function reiniciarReloj(pagina: Page): Promise<void> {
   });
 }
 
-function tecla(cdp: CDPSession, tipo: "rawKeyDown" | "keyUp", nombre: string, repetida = false) {
+export function tecla(cdp: CDPSession, tipo: "rawKeyDown" | "keyUp", nombre: string, repetida = false) {
   return cdp.send("Input.dispatchKeyEvent", {
     type: tipo,
     key: nombre,
