@@ -23,16 +23,7 @@ import { build } from "vite";
 import { entrarConTeclado } from "../pruebas/navegador/app_demo";
 import { abrirNavegador } from "../pruebas/navegador/chromium";
 import { iniciarEntorno } from "../pruebas/navegador/entorno";
-import {
-  argumento,
-  instalarReloj,
-  mediana,
-  ms,
-  pulsarAlRitmo,
-  RITMOS_CPU,
-  relojEnPagina,
-  tecla,
-} from "./medir";
+import { argumento, mediana, ms, pulsarAlRitmo, RITMOS_CPU, relojEnPagina, tecla } from "./medir";
 
 const PULSACIONES = argumento("pulsaciones", 6);
 /** `--canales N` measures that line-up only. */

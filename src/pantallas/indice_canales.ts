@@ -15,7 +15,6 @@ export interface IndiceCanales<C> {
 export async function indexarCanales<C extends { readonly id: number; readonly categoriaId: string }>(
   canales: readonly C[],
 ): Promise<IndiceCanales<C>> {
-  const usadas = new Set<string>();
   const porCategoria = new Map<string, C[]>();
   const porId = new Map<number, C>();
   await enTurnos(canales.length, (desde, hasta) => {

@@ -1,5 +1,6 @@
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { direccion } from "../../plataforma/red";
+import { ColaOciosa } from "./cola_ociosa";
 import { IconoSvg } from "./iconos";
 import { esDireccionUsable } from "./imagen_red";
 import "./componentes.css";
@@ -13,6 +14,10 @@ export interface PropsLogoCanal {
 
 /** Share of the box's short side taken by the live-TV icon. */
 const fraccionIcono = 0.6;
+
+/** Logos that start loading per idle moment: a screen of cards fills in over a few, none long. */
+export const LOGOS_POR_VEZ = 4;
+const colaLogos = new ColaOciosa(LOGOS_POR_VEZ);
 
 /** Channel logo, scaled to fit whole; the live-TV icon when there is none or it fails. */
 export function LogoCanal({ url, ancho, alto }: PropsLogoCanal) {
@@ -39,6 +44,9 @@ function LogoReserva({
 
 function LogoCargado({ url, ancho, alto }: PropsLogoCanal) {
   const [estado, setEstado] = useState<"cargando" | "lista" | "fallo">("cargando");
+  // Asked for after the card's first frame, in turn with the other cards' logos.
+  const [origen, setOrigen] = useState<string | undefined>(undefined);
+  useEffect(() => colaLogos.pedir(() => setOrigen(direccion(url))), [url]);
   const estilo = { width: `${ancho}px`, height: `${alto}px` };
   if (estado === "fallo") return <LogoReserva estilo={estilo} ancho={ancho} alto={alto} />;
   // Nothing inside the box while the logo loads; it is hidden until it has arrived whole.
@@ -49,7 +57,7 @@ function LogoCargado({ url, ancho, alto }: PropsLogoCanal) {
         loading="lazy"
         decoding="async"
         alt=""
-        src={direccion(url)}
+        src={origen}
         onLoad={() => setEstado("lista")}
         onError={() => setEstado("fallo")}
       />
