@@ -89,8 +89,7 @@ function esDigitoOPunto(c: number): boolean {
  *
  * Given the text's UTF-8 bytes the probe reads them instead, much faster than a string: digits,
  * dots, blanks and JSON's punctuation are single bytes, and no byte of a longer character is one
- * of them, so runs and what surrounds them read the same in both. The loop is written once for
- * each, so that each stays specialised to its kind of array.
+ * of them, so runs and what surrounds them read the same in both.
  */
 function tieneRunLargo(texto: string, utf8?: Uint8Array): boolean {
   if (utf8 !== undefined) return tieneRunLargoEnBytes(utf8);
@@ -111,20 +110,29 @@ function tieneRunLargo(texto: string, utf8?: Uint8Array): boolean {
   return false;
 }
 
+/**
+ * The bytes are read four at a time, one aligned word in three: every run of 16 bytes holds one
+ * such word whole (it holds 13 places a word may start at, 12 apart), so a run is only looked
+ * for around a word whose four bytes all lie between "." and "9".
+ */
 function tieneRunLargoEnBytes(bytes: Uint8Array): boolean {
   const n = bytes.length;
-  let anterior = false;
-  for (let i = PASO_SONDA - 1; i < n; i += PASO_SONDA) {
-    const actual = esDigitoOPunto(bytes[i]);
-    if (actual && anterior && todoDigitosAntesEnBytes(bytes, i)) {
-      let a = i - PASO_SONDA;
-      while (a > 0 && esDigitoOPunto(bytes[a - 1])) a--;
-      let b = i + 1;
-      while (b < n && esDigitoOPunto(bytes[b])) b++;
-      if (b - a >= RUN_LARGO && pareceNumeroEnBytes(bytes, a, b)) return true;
-      i = ultimaSondaAntes(b);
-    }
-    anterior = actual;
+  const alineado = (4 - (bytes.byteOffset & 3)) & 3;
+  const palabras = new Uint32Array(bytes.buffer, bytes.byteOffset + alineado, Math.max(0, n - alineado) >> 2);
+  for (let w = 0; w < palabras.length; w += 3) {
+    const p = palabras[w];
+    // Bytes below 0x80 only; then each at least 0x2e and below 0x3a, by the carry of an addition.
+    if ((p & 0x80808080) !== 0 || ((p + 0x52525252) & ~(p + 0x46464646) & 0x80808080) !== (0x80808080 | 0))
+      continue;
+    const q = alineado + 4 * w;
+    let a = q;
+    while (a > 0 && esDigitoOPunto(bytes[a - 1])) a--;
+    let b = q;
+    while (b < n && esDigitoOPunto(bytes[b])) b++;
+    if (b - a >= RUN_LARGO && pareceNumeroEnBytes(bytes, a, b)) return true;
+    // A run after this one starts past its end: no word before that can begin one.
+    const siguiente = Math.ceil((b - alineado) / 12) * 3;
+    if (siguiente > w) w = siguiente - 3;
   }
   return false;
 }
@@ -148,11 +156,6 @@ function ultimaSondaAntes(b: number): number {
 /** Whether the characters between the probe at `i` and the one before it are digits and dots. */
 function todoDigitosAntes(texto: string, i: number): boolean {
   for (let j = i - 1; j > i - PASO_SONDA; j--) if (!esDigitoOPunto(texto.charCodeAt(j))) return false;
-  return true;
-}
-
-function todoDigitosAntesEnBytes(bytes: Uint8Array, i: number): boolean {
-  for (let j = i - 1; j > i - PASO_SONDA; j--) if (!esDigitoOPunto(bytes[j])) return false;
   return true;
 }
 
@@ -301,15 +304,13 @@ function leerListaEntera(texto: string, utf8?: Uint8Array): ValorJson[] | null {
   for (let fin = busqueda.siguiente(texto.length); fin >= 0; fin = busqueda.siguiente(texto.length)) {
     const inicio = inicioDeNumero(texto, fin);
     if (inicio < 0) continue;
-    if (inicio >= finFila) {
+    while (inicio >= finFila && fila + 1 < inicios.length) {
       nEnFila = 0;
-      do {
-        fila++;
-        inicioFila = inicios[fila];
-        finFila = fila + 1 < inicios.length ? inicios[fila + 1] - 1 : finDeLaUltima;
-      } while (inicio >= finFila);
+      fila++;
+      inicioFila = inicios[fila];
+      finFila = fila + 1 < inicios.length ? inicios[fila + 1] - 1 : finDeLaUltima;
     }
-    if (inicio < inicioFila) continue;
+    if (inicio < inicioFila || inicio >= finFila) continue;
     enFila[nEnFila++] = fin;
     const numero = marcas.exactoEn(texto, inicio, fin);
     if (numero === null) continue;
@@ -545,8 +546,11 @@ function leerListaPorTrozos(
 
 /** Runs of digits and dots this long may be a number a double cannot hold (see `tieneRunLargo`). */
 const FIN_LARGO = /[\d.]{16,}(?=\s*[,}\]])/g;
-/** An exponent ending where a number token would. */
-const FIN_EXPONENTE = /[eE][+-]?\d+(?=\s*[,}\]])/g;
+/**
+ * An exponent and the character after it, a blank or what ends a value (the token is checked
+ * again: this form is the fastest to search for).
+ */
+const FIN_EXPONENTE = /[eE][-+\d]\d*[\s,}\]]/g;
 
 function esDigito(c: number): boolean {
   return c >= 48 && c <= 57;
@@ -679,11 +683,12 @@ class Sospechosos implements Fuente {
     const t = this._texto;
     const re = this._exponente;
     while (re.test(t)) {
+      const fin = re.lastIndex - 1;
       // The mantissa's last digit comes right before the "e": most letters "e" in strings fail here.
-      let e = re.lastIndex - 1;
+      let e = fin - 1;
       while (esDigito(t.charCodeAt(e))) e--;
       if (t.charCodeAt(e) === 43 || t.charCodeAt(e) === 45) e--;
-      if (esDigito(t.charCodeAt(e - 1))) return re.lastIndex;
+      if (esDigito(t.charCodeAt(e - 1)) && siguenTerminador(t, fin)) return fin;
     }
     return -1;
   }
@@ -708,8 +713,8 @@ class Repaso implements Fuente {
   }
 }
 
-/** Distinct tokens remembered as text, compared in place before any string is made for one. */
-const RECIENTES = 8;
+/** Places for recent tokens remembered as text (a power of two). */
+const RECIENTES = 16;
 
 /**
  * The marker strings that stand for exact numbers while `JSON.parse` reads a text. A marker is
@@ -721,9 +726,12 @@ const RECIENTES = 8;
 class Marcas {
   readonly numeros: NumeroExacto[] = [];
   private readonly _indices = new Map<string, number>();
-  private readonly _recientes: string[] = [];
-  private readonly _deRecientes: (NumeroExacto | null)[] = [];
-  private _siguienteReciente = 0;
+  private readonly _recientes: (string | undefined)[] = new Array<string | undefined>(RECIENTES).fill(
+    undefined,
+  );
+  private readonly _deRecientes: (NumeroExacto | null)[] = new Array<NumeroExacto | null>(RECIENTES).fill(
+    null,
+  );
   private _marca: string | null | undefined;
   private _codigo = -1;
   private _escrita = "";
@@ -755,20 +763,22 @@ class Marcas {
     return k < 0 ? null : `${this._escrita}${k}"`;
   }
 
-  /** The exact number for the token at [inicio, fin) of the text; null where a double serves. */
+  /**
+   * The exact number for the token at [inicio, fin) of the text; null where a double serves.
+   * Recent tokens sit in a small table by their length and first and last characters, so that a
+   * repeated one is compared in place once and no string is made for it.
+   */
   exactoEn(texto: string, inicio: number, fin: number): NumeroExacto | null {
-    const largo = fin - inicio;
-    for (let k = 0; k < this._recientes.length; k++) {
-      const r = this._recientes[k];
-      if (r.length === largo && texto.startsWith(r, inicio)) return this._deRecientes[k];
-    }
+    const casilla =
+      (fin - inicio + texto.charCodeAt(inicio) * 3 + texto.charCodeAt(fin - 1) * 5) & (RECIENTES - 1);
+    const r = this._recientes[casilla];
+    if (r !== undefined && r.length === fin - inicio && texto.startsWith(r, inicio))
+      return this._deRecientes[casilla];
     const token = texto.slice(inicio, fin);
     const k = this._indice(token);
     const numero = k < 0 ? null : this.numeros[k];
-    const i =
-      this._recientes.length < RECIENTES ? this._recientes.length : this._siguienteReciente++ % RECIENTES;
-    this._recientes[i] = token;
-    this._deRecientes[i] = numero;
+    this._recientes[casilla] = token;
+    this._deRecientes[casilla] = numero;
     return numero;
   }
 
