@@ -221,6 +221,32 @@ describe("recycled poster cells", () => {
   });
 });
 
+describe("pictures of a scrolling grid", () => {
+  it("a held key's rows that only fly past never request their pictures; the rows it stops on do", async () => {
+    const pedidas = new Set<number>();
+    const pagina = await nav.contexto.newPage();
+    pagina.on("request", (r) => {
+      const n = /\/(\d+)\.jpg$/.exec(r.url())?.[1];
+      if (n !== undefined) pedidas.add(Number(n));
+    });
+    await pagina.goto(
+      `${paginas.url}/pruebas/navegador/paginas/componentes.html?escena=grilla&n=5000&posters=http://127.0.0.1:9`,
+    );
+    await expect.poll(async () => (await foco(pagina)).indice).toBe(0);
+    const columnas = await pagina.evaluate(
+      () =>
+        new Set([...document.querySelectorAll<HTMLElement>(".grilla-celda")].map((c) => c.style.left)).size,
+    );
+    await expect.poll(() => pedidas.has(0)).toBe(true);
+    for (let i = 0; i < 20; i++) await pagina.keyboard.press("ArrowDown");
+    const destino = 20 * columnas;
+    await expect.poll(() => pedidas.has(destino)).toBe(true);
+    const fila = (i: number) => Math.floor(i / columnas);
+    const pasadas = [...pedidas].filter((i) => fila(i) > 6 && fila(i) < 16);
+    expect(pasadas).toEqual([]);
+  });
+});
+
 describe("posters and pictures", () => {
   it("requests only http(s) pictures, shows the placeholder at once for the rest and after a failure", async () => {
     const pedidas: string[] = [];

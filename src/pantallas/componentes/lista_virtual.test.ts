@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { asignarCeldas, columnasPara, cubierta, destino, filasVisibles, medir } from "./lista_virtual";
+import {
+  asignarCeldas,
+  columnasPara,
+  cubierta,
+  destino,
+  filasUrgentes,
+  filasVisibles,
+  medir,
+} from "./lista_virtual";
 
 describe("columns", () => {
   it.each([
@@ -80,6 +88,38 @@ describe("rows a scroll shows without a new draw", () => {
 
   it("the end of a list needs no row past its last", () => {
     expect(cubierta([95, 99], 9500, 500, 100, 100)).toBe(true);
+  });
+});
+
+describe("rows drawn at once when a scroll outruns the overscan", () => {
+  it.each([
+    // full range with overscan, rows on screen, rows in the DOM -> rows drawn now
+    [
+      [5, 10],
+      [6, 9],
+      [3, 7],
+      [5, 9],
+    ], // down: the overscan above is there, the one below waits
+    [
+      [2, 7],
+      [3, 6],
+      [5, 9],
+      [3, 7],
+    ], // up: the mirror case
+    [
+      [40, 45],
+      [41, 44],
+      [3, 7],
+      [41, 44],
+    ], // a jump: only what is on screen
+    [
+      [0, 4],
+      [0, 3],
+      [0, 5],
+      [0, 4],
+    ], // nothing missing: all of it
+  ] as const)("full %j, on screen %j, drawn %j: %j", (completas, enVista, dibujadas, urgentes) => {
+    expect(filasUrgentes(completas, enVista, dibujadas)).toEqual(urgentes);
   });
 });
 

@@ -29,9 +29,10 @@
  * posters): Left and Right move by index, Up and Down are left to the shell.
  */
 import { Component, type ComponentChild, type JSX } from "preact";
-import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { esCampoDeTexto, moverFoco } from "../../plataforma/foco";
 import { accionDeTecla } from "../../plataforma/teclas";
+import { Reposo, ReposoVista } from "./reposo";
 import "./componentes.css";
 
 export interface PropsGrillaVirtual {
@@ -148,12 +149,35 @@ export function cubierta(
   totalFilas: number,
 ): boolean {
   if (totalFilas <= 0) return true;
-  const primera = Math.floor(Math.max(0, desdePx) / pasoPx);
-  const ultima = Math.min(
-    totalFilas - 1,
-    Math.ceil((Math.max(0, desdePx) + Math.max(0, altoVistaPx)) / pasoPx) - 1,
-  );
+  const [primera, ultima] = filasEnVista(desdePx, altoVistaPx, pasoPx, totalFilas);
   return primera >= dibujadas[0] && ultima <= dibujadas[1];
+}
+
+/** First and last row (inclusive) a view of `altoVista` scrolled to `desde` shows, no overscan. */
+function filasEnVista(
+  desdePx: number,
+  altoVistaPx: number,
+  pasoPx: number,
+  totalFilas: number,
+): readonly [number, number] {
+  const desde = Math.max(0, desdePx);
+  const ultima = Math.ceil((desde + Math.max(0, altoVistaPx)) / pasoPx) - 1;
+  return [Math.floor(desde / pasoPx), Math.min(totalFilas - 1, ultima)];
+}
+
+/**
+ * Rows to draw at once when a scroll shows rows not drawn yet: those on screen, and of the
+ * overscan only the rows already drawn; the rest of the overscan follows after the frame.
+ */
+export function filasUrgentes(
+  completas: readonly [number, number],
+  enVista: readonly [number, number],
+  dibujadas: readonly [number, number],
+): readonly [number, number] {
+  const hecha = (f: number) => f >= dibujadas[0] && f <= dibujadas[1];
+  const primera = completas[0] < enVista[0] && !hecha(completas[0]) ? enVista[0] : completas[0];
+  const ultima = completas[1] > enVista[1] && !hecha(completas[1]) ? enVista[1] : completas[1];
+  return [primera, ultima];
 }
 
 /**
@@ -283,6 +307,12 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   const dibujada = useRef(vista);
   dibujada.current = vista;
   const aplazado = useRef<{ marco: number; tarea: ReturnType<typeof setTimeout> | null } | null>(null);
+  const padreReposo = useContext(ReposoVista);
+  const reposo = useRef<Reposo | null>(null);
+  if (!reposo.current) reposo.current = new Reposo(padreReposo);
+  /** Rows (inclusive) the DOM holds now, and whether they are only the urgent part of the view. */
+  const filasDibujadas = useRef<readonly [number, number]>([0, -1]);
+  const parcial = useRef(false);
   const enfocado = useRef<number | null>(null);
   /** `clave` of the focused item, and the move it made with the last change of the list. */
   const claveEnfocada = useRef<string | number | null>(null);
@@ -328,18 +358,22 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     const filas = Math.ceil(props.current.cantidad / mm.columnas);
     const largo = (v: Vista) => (horizontal ? v.ancho : v.alto);
     const rel = (v: Vista) => filasVisibles(v.desde - v.arriba - relleno, largo(v), mm.paso, filas);
-    const [a1, a2] = rel(vieja);
+    const [a1, a2] = filasDibujadas.current;
     const [b1, b2] = rel(nueva);
     if (a1 === b1 && a2 === b2) return;
     // A step of a row or so shows rows the overscan drew already: the key's frame paints the
     // move alone and the next overscan row is built after it.
     if (cubierta([a1, a2], nueva.desde - nueva.arriba - relleno, largo(nueva), mm.paso, filas)) aplazar();
-    else dibujar(nueva);
+    // A bigger step (a held key outrunning the overscan) draws the rows on screen now and the
+    // overscan after the frame. Spatial moves need that overscan in place: they draw it all.
+    else dibujar(nueva, props.current.moverPorIndice !== false);
   }, [relleno]);
 
-  const dibujar = (v: Vista) => {
+  const dibujar = (v: Vista, soloUrgentes = false) => {
     cancelarAplazado();
+    parcial.current = soloUrgentes;
     setVista(v);
+    if (soloUrgentes) aplazar();
   };
   const cancelarAplazado = () => {
     const a = aplazado.current;
@@ -355,12 +389,24 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     a.marco = requestAnimationFrame(() => {
       a.tarea = setTimeout(() => {
         aplazado.current = null;
-        setVista(vistaActual.current);
+        // A view drawn in part is drawn whole now, even if it has not moved since.
+        setVista(parcial.current ? { ...vistaActual.current } : vistaActual.current);
+        parcial.current = false;
       }, 0);
     });
     aplazado.current = a;
   };
-  useLayoutEffect(() => cancelarAplazado, []);
+  useLayoutEffect(
+    () => () => {
+      cancelarAplazado();
+      reposo.current?.detener();
+    },
+    [],
+  );
+  const alDesplazar = () => {
+    reposo.current?.moverse();
+    leer();
+  };
 
   useLayoutEffect(() => {
     leer();
@@ -544,12 +590,18 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   if (pendiente.current !== null && pendiente.current >= p.cantidad) pendiente.current = null;
 
   const horizontal = p.horizontal ?? false;
-  const [primera, ultima] = filasVisibles(
-    vista.desde - vista.arriba - relleno,
-    horizontal ? vista.ancho : vista.alto,
-    m.paso,
-    totalFilas,
-  );
+  const desdeVista = vista.desde - vista.arriba - relleno;
+  const largoVista = horizontal ? vista.ancho : vista.alto;
+  let filas = filasVisibles(desdeVista, largoVista, m.paso, totalFilas);
+  if (parcial.current) {
+    filas = filasUrgentes(
+      filas,
+      filasEnVista(desdeVista, largoVista, m.paso, totalFilas),
+      filasDibujadas.current,
+    );
+  }
+  filasDibujadas.current = filas;
+  const [primera, ultima] = filas;
   const desdeIndice = primera * m.columnas;
   const hastaIndice = Math.min(p.cantidad, (ultima + 1) * m.columnas);
   // The focused item (and one about to be focused) is drawn even when scrolled away.
@@ -594,34 +646,36 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
       ref={caja}
       class={clases}
       style={p.estilo}
-      onScroll={leer}
+      onScroll={alDesplazar}
       onPointerDown={alTocar}
       onFocusIn={alEntrar}
       onFocusOut={alSalir}
       onKeyDown={alTecla}
     >
       {p.cabecera}
-      <div ref={lienzo} class="grilla-lienzo" style={tamanoLienzo}>
-        {orden.map(([i, clave]) => {
-          const x = horizontal
-            ? relleno + i * m.paso
-            : relleno + (i % m.columnas) * (m.anchoCelda + separacion);
-          const y = horizontal ? relleno : relleno + Math.floor(i / m.columnas) * m.paso;
-          return (
-            <Celda
-              key={clave}
-              indice={i}
-              x={x}
-              y={y}
-              ancho={m.anchoCelda}
-              alto={m.altoCelda}
-              autofoco={autofocoInicial && i === 0}
-              generacion={generacion.current}
-              dibujar={p.dibujar}
-            />
-          );
-        })}
-      </div>
+      <ReposoVista.Provider value={reposo.current}>
+        <div ref={lienzo} class="grilla-lienzo" style={tamanoLienzo}>
+          {orden.map(([i, clave]) => {
+            const x = horizontal
+              ? relleno + i * m.paso
+              : relleno + (i % m.columnas) * (m.anchoCelda + separacion);
+            const y = horizontal ? relleno : relleno + Math.floor(i / m.columnas) * m.paso;
+            return (
+              <Celda
+                key={clave}
+                indice={i}
+                x={x}
+                y={y}
+                ancho={m.anchoCelda}
+                alto={m.altoCelda}
+                autofoco={autofocoInicial && i === 0}
+                generacion={generacion.current}
+                dibujar={p.dibujar}
+              />
+            );
+          })}
+        </div>
+      </ReposoVista.Provider>
       {p.pie}
     </div>
   );

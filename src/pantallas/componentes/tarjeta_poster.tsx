@@ -3,6 +3,7 @@ import { useAutofoco } from "../../plataforma/foco";
 import { direccion } from "../../plataforma/red";
 import { type Icono, IconoSvg } from "./iconos";
 import { esDireccionUsable, useCercaDeLaVista } from "./imagen_red";
+import { useCargarEnReposo } from "./reposo";
 import "./componentes.css";
 
 export interface PropsTarjetaPoster {
@@ -41,13 +42,14 @@ export function largoProgreso(progreso: number): number | null {
 
 /**
  * The poster itself: the picture, or the placeholder icon for an unusable address or a failed
- * load. While it loads the box shows its own plain fill. No state changes on a load, so a row
- * of pictures arriving redraws nothing.
+ * load. While it loads (and while the view it is in scrolls) the box shows its own plain fill.
+ * No state changes on a load, so a row of pictures arriving redraws nothing.
  */
 function Foto({ url, icono }: { url: string; icono: Icono }) {
   const [fallida, setFallida] = useState<string | null>(null);
   const ref = useRef<HTMLImageElement>(null);
   const cerca = useCercaDeLaVista(ref);
+  const enReposo = useCargarEnReposo(url);
   if (!esDireccionUsable(url) || fallida === url) {
     return <IconoSvg icono={icono} tamano={tamanoReservaPx} clase="tp-reserva" />;
   }
@@ -61,7 +63,7 @@ function Foto({ url, icono }: { url: string; icono: Icono }) {
       decoding="async"
       alt=""
       width={anchoCachePosterPx}
-      src={cerca ? direccion(url) : undefined}
+      src={cerca && enReposo ? direccion(url) : undefined}
       onError={() => setFallida(url)}
     />
   );
