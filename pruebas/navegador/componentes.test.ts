@@ -305,7 +305,7 @@ describe("posters and pictures", () => {
           getComputedStyle(t.querySelector(".tp-marco")!).boxShadow,
         );
         return {
-          ancho: Math.round(t.getBoundingClientRect().width * 10) / 10,
+          ancho: Math.round(t.querySelector(".tp-cuerpo")!.getBoundingClientRect().width * 10) / 10,
           borde: borde?.[2],
           color: borde?.[1],
         };

@@ -95,16 +95,18 @@ export function TarjetaPoster(p: PropsTarjetaPoster) {
         if (e.target === e.currentTarget) alEnfocar.current?.();
       }}
     >
-      <div class="tp-imagen">
-        <Foto url={p.imagen} icono={p.icono} />
-        {puntaje !== null ? <span class="tp-puntaje">{puntaje}</span> : null}
-        {progreso !== null ? (
-          <span class="tp-progreso" style={{ backgroundSize: `${progreso * 100}% 100%` }} />
-        ) : null}
-        <span class="tp-marco" />
+      <div class="tp-cuerpo">
+        <div class="tp-imagen">
+          <Foto url={p.imagen} icono={p.icono} />
+          {puntaje !== null ? <span class="tp-puntaje">{puntaje}</span> : null}
+          {progreso !== null ? (
+            <span class="tp-progreso" style={{ backgroundSize: `${progreso * 100}% 100%` }} />
+          ) : null}
+          <span class="tp-marco" />
+        </div>
+        <div class="tp-titulo">{p.titulo}</div>
+        {p.subtitulo ? <div class="tp-subtitulo">{p.subtitulo}</div> : null}
       </div>
-      <div class="tp-titulo">{p.titulo}</div>
-      {p.subtitulo ? <div class="tp-subtitulo">{p.subtitulo}</div> : null}
     </div>
   );
 }
