@@ -109,6 +109,25 @@ describe("lists read back", () => {
     expect(await leerGuardada(almacen, "c", "categoriasSeries")).toHaveLength(FILAS_POR_PARTE + 1);
   });
 
+  it("the same list read again is not written again; a changed one is", async () => {
+    const almacen = almacenEnMemoria();
+    let escritas = 0;
+    const contado: AlmacenListas = {
+      ...almacen,
+      guardar: (...a) => {
+        escritas++;
+        return almacen.guardar(...a);
+      },
+    };
+    const lista = [new Categoria("1", "Noticias", false), new Categoria("2", "Cine", false)];
+    await guardarLista(contado, "categoriasVivo", lista, destino);
+    await guardarLista(contado, "categoriasVivo", [...lista], destino);
+    expect(escritas).toBe(1);
+    await guardarLista(contado, "categoriasVivo", [lista[0], new Categoria("2", "Cine+", false)], destino);
+    expect(escritas).toBe(2);
+    expect((await leerGuardada(almacen, "c", "categoriasVivo"))?.[1].nombre).toBe("Cine+");
+  });
+
   it("a damaged package, or a store that fails, reads as nothing kept", async () => {
     const parte = empaquetar("canales", [new Canal(1, 1, "Uno", "", "2", true, false, false, 0)]);
     const danadas = [

@@ -103,7 +103,7 @@ export const FILAS_POR_PARTE = 20_000;
  * packages the list worker hands over: a part is cloned from disk as a few blocks, where 200,000
  * objects of ten fields each took 1.2 s to read back at 4x). Failures are the caller's.
  */
-export function guardarLista<T extends TipoGuardado>(
+export async function guardarLista<T extends TipoGuardado>(
   almacen: AlmacenListas,
   tipo: T,
   registros: readonly RegistrosGuardados[T][],
@@ -113,7 +113,32 @@ export function guardarLista<T extends TipoGuardado>(
   const partes: PaqueteLista[] = [];
   for (let desde = 0; desde < filas.length; desde += FILAS_POR_PARTE)
     partes.push(empaquetar(tipo, filas, desde, Math.min(filas.length, desde + FILAS_POR_PARTE)));
-  return almacen.guardar(destino.cuenta, tipo, partes, filas.length);
+  // Most starts read the same lists again: reading tens of MB back costs less than writing them.
+  const previas: PaqueteLista[] = [];
+  const hay = await leerGuardadaEnPartes(almacen, destino.cuenta, tipo, (p) => previas.push(p)).catch(
+    () => false,
+  );
+  if (hay && mismosPaquetes(previas, partes)) return;
+  await almacen.guardar(destino.cuenta, tipo, partes, filas.length);
+}
+
+function mismosArreglos(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function mismosPaquetes(a: readonly PaqueteLista[], b: readonly PaqueteLista[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (p, i) =>
+        p.cantidad === b[i].cantidad &&
+        p.textos === b[i].textos &&
+        mismosArreglos(p.numeros, b[i].numeros) &&
+        mismosArreglos(p.cortes, b[i].cortes),
+    )
+  );
 }
 
 /**
