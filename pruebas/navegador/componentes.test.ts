@@ -67,14 +67,17 @@ async function pulsar(pagina: Page, tecla: string, veces = 1): Promise<Foco> {
 const celdasEnDom = (pagina: Page) =>
   pagina.evaluate(() => document.querySelectorAll(".grilla-celda").length);
 
+/** Columns of the grid on screen: the distinct left offsets of its cells. */
+const columnasDe = (pagina: Page) =>
+  pagina.evaluate(
+    () => new Set([...document.querySelectorAll<HTMLElement>(".grilla-celda")].map((c) => c.style.left)).size,
+  );
+
 describe("walking a grid of 5,000 posters with the arrows", () => {
   it("moves to the nearest card in each direction, keeps it in view, and keeps few cards in the DOM", async () => {
     const pagina = await abrir("grilla", "&n=5000");
     await expect.poll(async () => (await foco(pagina)).indice).toBe(0); // autofocus on the first card
-    const columnas = await pagina.evaluate(
-      () =>
-        new Set([...document.querySelectorAll<HTMLElement>(".grilla-celda")].map((c) => c.style.left)).size,
-    );
+    const columnas = await columnasDe(pagina);
     expect(columnas).toBeGreaterThan(3);
 
     const primera = await pulsar(pagina, "ArrowRight");
@@ -204,10 +207,7 @@ describe("recycled poster cells", () => {
     await expect.poll(async () => (await foco(pagina)).indice).toBe(0);
     await pulsar(pagina, "ArrowDown", 12);
     const final = await pulsar(pagina, "ArrowUp", 5);
-    const columnas = await pagina.evaluate(
-      () =>
-        new Set([...document.querySelectorAll<HTMLElement>(".grilla-celda")].map((c) => c.style.left)).size,
-    );
+    const columnas = await columnasDe(pagina);
     expect(final).toMatchObject({ indice: 7 * columnas, clase: "tarjeta-poster", enVista: true });
     const ajenas = await pagina.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>(".grilla-celda")].flatMap((c) => {
@@ -233,10 +233,7 @@ describe("pictures of a scrolling grid", () => {
       `${paginas.url}/pruebas/navegador/paginas/componentes.html?escena=grilla&n=5000&posters=http://127.0.0.1:9`,
     );
     await expect.poll(async () => (await foco(pagina)).indice).toBe(0);
-    const columnas = await pagina.evaluate(
-      () =>
-        new Set([...document.querySelectorAll<HTMLElement>(".grilla-celda")].map((c) => c.style.left)).size,
-    );
+    const columnas = await columnasDe(pagina);
     await expect.poll(() => pedidas.has(0)).toBe(true);
     for (let i = 0; i < 20; i++) await pagina.keyboard.press("ArrowDown");
     const destino = 20 * columnas;
