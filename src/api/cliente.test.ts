@@ -248,6 +248,14 @@ describe("live lists read at the start", () => {
     expect([pedidosDe("get_live_categories"), pedidosDe("get_live_streams")]).toEqual([2, 2]);
   });
 
+  it("asked right at sign-in, are handed once to the section's own requests", async () => {
+    listas(panel);
+    const a = api();
+    a.pedirListasVivo();
+    expect([(await a.categorias()).length, (await a.canales()).length]).toEqual([1, 2]);
+    expect([pedidosDe("get_live_categories"), pedidosDe("get_live_streams")]).toEqual([1, 1]);
+  });
+
   it("share a request still in flight, but not a failed one nor one past its lifetime", async () => {
     let ahora = 0;
     listas(panel);

@@ -339,6 +339,16 @@ export class XtreamApi {
     };
   }
 
+  /**
+   * Asks the panel for both live lists now, without looking for kept ones first (a sign-in just
+   * made has none worth the wait), and hands each request once to the live section's next
+   * `categorias()` or `canales()` call, like `listasParaCompartir`.
+   */
+  pedirListasVivo(): void {
+    this._categoriasCompartidas.guardar(this._categoriasVivo()).catch(() => {});
+    this._canalesCompartidos.guardar(this._leerCanales()).catch(() => {});
+  }
+
   /** A shared read of the panel's list when there is one that read it, else a new request. */
   private async _tomarOPedir<T>(compartida: Compartida<T[] | null>, pedir: () => Promise<T[]>): Promise<T[]> {
     const pedido = compartida.tomar();

@@ -35,9 +35,8 @@ function puertoLogin(pantalla: Pantalla): PuertoLogin<XtreamApi, Cuenta> {
     servidorPorDefecto,
     montada: () => pantalla.montada(),
     irAInicio: (api, cuenta, sinRecordar) => {
-      // The live lists are asked for while home is built; the live section takes these reads.
-      const listas = api.listasParaCompartir();
-      for (const leer of [listas.categorias, listas.canales]) leer().catch(() => {});
+      // The live lists are asked for while home is built; the live section takes these requests.
+      api.pedirListasVivo();
       const navegador = pantalla.navegador;
       void navegador.reemplazar(<PantallaInicio api={api} cuenta={cuenta} />).then(() => {
         if (sinRecordar) void navegador.mostrarDialogo(<DialogoSinRecordar />, { barrera: BARRERA_DIALOGO });
