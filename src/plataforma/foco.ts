@@ -230,10 +230,15 @@ export function mejorQue(a: Medida, b: Medida, dir: Direccion): boolean {
   return distancia(a) < distancia(b);
 }
 
-/** Focus without the browser's own jump, then bring the element into view the short way. */
+/**
+ * Bring the element into view the short way, then focus it without the browser's own jump. In
+ * that order the scroll sees the element's resting box (its scroll margin leaves room for the
+ * focused growth), the same box a virtual list's own scrolling counts with, so coming back to an
+ * element puts it where it first was.
+ */
 export function enfocar(el: HTMLElement): void {
-  el.focus({ preventScroll: true });
   el.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  el.focus({ preventScroll: true });
 }
 
 /** Where a move into an entry group from outside lands instead of `el`, if anywhere. */
