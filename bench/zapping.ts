@@ -10,10 +10,13 @@
  * raw transport stream. Floor: the same library with the app's own settings starting the same
  * stream in a bare page. Keys: real key events on the live section's cards as the section draws
  * them (logo and guide line), timed to the painted frame, at a remote's pace and held, next to
- * the same DOM moved by a bare handler; and the guide requests each press costs.
+ * the same DOM moved by a bare handler; at full speed, the main-thread CPU time each press costs
+ * (steady where key-to-paint times swing with the machine's load); and the guide requests each
+ * press costs.
  */
 import { iniciarPanelDemo } from "../demo/servidor";
 import { abrirNavegador } from "../pruebas/navegador/chromium";
+import { cpuPorTecla, lineaCpu } from "./cpu_teclas";
 import {
   argumento,
   conRitmo,
@@ -137,6 +140,8 @@ async function principal(): Promise<void> {
             const guiasAntes = await pagina.evaluate(() => (window as unknown as Medir).guias());
             const ritmo = await pulsarAlRitmo(pagina, recorrido(pulsaciones, n > 100 ? 15 : 3));
             const guiasRitmo = await pagina.evaluate(() => (window as unknown as Medir).guias());
+            // Thread time is read at full speed only (throttling counts as thread time).
+            const cpu = factor === 1 ? await cpuPorTecla(pagina, recorrido(20, n > 100 ? 15 : 3)) : null;
             const mantenida = await mantenerTecla(pagina, "ArrowDown");
             // Those the hold itself caused: asked before the list could rest after the release.
             const guiasMantenida = await pagina.evaluate(() => {
@@ -149,6 +154,7 @@ async function principal(): Promise<void> {
             const suelo = await pulsarAlRitmo(pagina, recorrido(pulsaciones, 3), 120);
             await quitarSuelo(pagina);
             return {
+              cpu,
               app: { ...mantenida, ritmo },
               suelo: { ritmo: suelo },
               guiasPorTecla: (guiasRitmo - guiasAntes) / pulsaciones,
@@ -156,6 +162,7 @@ async function principal(): Promise<void> {
             };
           });
           console.log(lineaTeclas(`live section ${forma} ${factor}x, ${n} channels`, r.app, r.suelo));
+          if (r.cpu) console.log(`  ${lineaCpu(r.cpu)}`);
           console.log(
             `  guide requests per key press: ${r.guiasPorTecla.toFixed(2)} at a remote's pace, ` +
               `${r.guiasPorRepeticion.toFixed(2)} per repeat sent while held`,
