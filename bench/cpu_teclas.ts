@@ -34,7 +34,9 @@ export async function cpuPorTecla(pagina: Page, teclas: readonly string[]): Prom
   cdp.on("Tracing.dataCollected", (e) => eventos.push(...(e.value as unknown as Evento[])));
   const completo = new Promise<void>((listo) => cdp.once("Tracing.tracingComplete", () => listo()));
   await cdp.send("Tracing.start", {
-    traceConfig: { includedCategories: ["toplevel", "devtools.timeline"] },
+    traceConfig: {
+      includedCategories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"],
+    },
     transferMode: "ReportEvents",
   });
   try {

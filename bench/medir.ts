@@ -248,26 +248,18 @@ export async function mantenerTecla(
 }
 
 /**
- * The clock's own floor: a bare page whose two boxes swap the focus on every key, timed the same
- * way at the CPU rate `factor`. No screen measures faster than this on this machine.
+ * The clock's own floor: a bare page whose two boxes swap the focus on every key, clocked as
+ * `instalarReloj` does. No screen measures faster than this on this machine. The caller closes it.
  */
-export async function pulsarEnPaginaVacia(
-  contexto: BrowserContext,
-  factor: number,
-  n = 30,
-): Promise<number[]> {
+export async function abrirPaginaVacia(contexto: BrowserContext): Promise<Page> {
   const pagina = await contexto.newPage();
-  try {
-    await pagina.setContent(
-      "<style>div{width:300px;height:76px;background:#151e2b}div:focus{background:#5b8def}</style>" +
-        "<div tabindex=0></div><div tabindex=0></div><script>let i=0;addEventListener('keydown'," +
-        "()=>document.querySelectorAll('div')[(i^=1)].focus())</script>",
-    );
-    await instalarReloj(pagina);
-    return await conRitmo(pagina, factor, () => pulsarAlRitmo(pagina, Array(n).fill("ArrowDown")));
-  } finally {
-    await pagina.close();
-  }
+  await pagina.setContent(
+    "<style>div{width:300px;height:76px;background:#151e2b}div:focus{background:#5b8def}</style>" +
+      "<div tabindex=0></div><div tabindex=0></div><script>let i=0;addEventListener('keydown'," +
+      "()=>document.querySelectorAll('div')[(i^=1)].focus())</script>",
+  );
+  await instalarReloj(pagina);
+  return pagina;
 }
 
 /** One line of figures: median and p95 of presses, held-key lag, with the floor beside them. */

@@ -18,6 +18,7 @@ import { iniciarPanelDemo } from "../demo/servidor";
 import { abrirNavegador } from "../pruebas/navegador/chromium";
 import { cpuPorTecla, lineaCpu } from "./cpu_teclas";
 import {
+  abrirPaginaVacia,
   argumento,
   conRitmo,
   instalarReloj,
@@ -28,7 +29,6 @@ import {
   percentil,
   ponerSuelo,
   pulsarAlRitmo,
-  pulsarEnPaginaVacia,
   quitarSuelo,
   RITMOS_CPU,
   servirConstruida,
@@ -124,11 +124,16 @@ async function principal(): Promise<void> {
 
     await instalarReloj(pagina);
     for (const factor of RITMOS_CPU) {
-      const vacia = await pulsarEnPaginaVacia(nav.contexto, factor);
+      const vacia = await abrirPaginaVacia(nav.contexto);
+      const teclasVacia = Array<string>(30).fill("ArrowDown");
+      const tiemposVacia = await conRitmo(vacia, factor, () => pulsarAlRitmo(vacia, teclasVacia));
+      const cpuVacia = factor === 1 ? await cpuPorTecla(vacia, teclasVacia.slice(0, 20)) : null;
+      await vacia.close();
       console.log(
         `empty page ${factor}x (two boxes swapping the focus, the clock's own floor): key to paint ` +
-          `median ${ms(mediana(vacia))} p95 ${ms(percentil(vacia, 0.95))}`,
+          `median ${ms(mediana(tiemposVacia))} p95 ${ms(percentil(tiemposVacia, 0.95))}`,
       );
+      if (cpuVacia) console.log(`  ${lineaCpu(cpuVacia)}`);
       for (const [forma, ancho, tv] of FORMAS) {
         for (const n of [20, 20_000]) {
           await pagina.setViewportSize({ width: ancho, height: 1080 });
