@@ -242,7 +242,7 @@ describe("leerJson keeps integers and reals apart", () => {
     expect(() => leerJsonUtf8(new Uint8Array([0x5b, 0xff, 0x5d]))).toThrow(ErrorJson);
   });
 
-  it("from bytes, finds a long number wherever it falls against the words the probe reads", () => {
+  it("from bytes, finds a long number wherever it falls against the places the probe reads", () => {
     // The shortest integer a double cannot hold exactly, and one just past a double's exact reach.
     for (const largo of ["9007199254740993", "-9007199254740993", "12345678901234567"])
       for (let antes = 0; antes < 12; antes++)

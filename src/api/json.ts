@@ -110,31 +110,28 @@ function tieneRunLargo(texto: string, utf8?: Uint8Array): boolean {
   return false;
 }
 
-/**
- * The bytes are read four at a time, one aligned word in three: every run of 16 bytes holds one
- * such word whole (it holds 13 places a word may start at, 12 apart), so a run is only looked
- * for around a word whose four bytes all lie between "." and "9".
- */
+// The same loop over the bytes, kept apart so that each stays specialised to its kind of array.
 function tieneRunLargoEnBytes(bytes: Uint8Array): boolean {
   const n = bytes.length;
-  const alineado = (4 - (bytes.byteOffset & 3)) & 3;
-  const palabras = new Uint32Array(bytes.buffer, bytes.byteOffset + alineado, Math.max(0, n - alineado) >> 2);
-  for (let w = 0; w < palabras.length; w += 3) {
-    const p = palabras[w];
-    // Bytes below 0x80 only; then each at least 0x2e and below 0x3a, by the carry of an addition.
-    if ((p & 0x80808080) !== 0 || ((p + 0x52525252) & ~(p + 0x46464646) & 0x80808080) !== (0x80808080 | 0))
-      continue;
-    const q = alineado + 4 * w;
-    let a = q;
-    while (a > 0 && esDigitoOPunto(bytes[a - 1])) a--;
-    let b = q;
-    while (b < n && esDigitoOPunto(bytes[b])) b++;
-    if (b - a >= RUN_LARGO && pareceNumeroEnBytes(bytes, a, b)) return true;
-    // A run after this one starts past its end: no word before that can begin one.
-    const siguiente = Math.ceil((b - alineado) / 12) * 3;
-    if (siguiente > w) w = siguiente - 3;
+  let anterior = false;
+  for (let i = PASO_SONDA - 1; i < n; i += PASO_SONDA) {
+    const actual = esDigitoOPunto(bytes[i]);
+    if (actual && anterior && todoDigitosAntesEnBytes(bytes, i)) {
+      let a = i - PASO_SONDA;
+      while (a > 0 && esDigitoOPunto(bytes[a - 1])) a--;
+      let b = i + 1;
+      while (b < n && esDigitoOPunto(bytes[b])) b++;
+      if (b - a >= RUN_LARGO && pareceNumeroEnBytes(bytes, a, b)) return true;
+      i = ultimaSondaAntes(b);
+    }
+    anterior = actual;
   }
   return false;
+}
+
+function todoDigitosAntesEnBytes(bytes: Uint8Array, i: number): boolean {
+  for (let j = i - 1; j > i - PASO_SONDA; j--) if (!esDigitoOPunto(bytes[j])) return false;
+  return true;
 }
 
 // Apart from the probing loops: a function made there would hold the loop's array in a context.
