@@ -2,8 +2,10 @@
  * The movies section on a catalogue of 100,000 titles over 60 categories next to one of 1,000, in
  * the same run, served by the demo panel to a production build, at full speed and with the CPU
  * slowed 4x:
- * - load: from the list answer's last byte to the first painted frame of the rows page, and the
- *   longest main-thread task in between (long tasks start at 50 ms);
+ * - load: from the press on "Películas" to the first painted frame of the rows page (the list's
+ *   request, its reading in the list worker and the section's indexing: the fetch happens in the
+ *   worker, so the page sees no resource entry of it), and the longest main-thread task in
+ *   between (long tasks start at 50 ms);
  * - a search keystroke, a focus move along a row and one down the rows: key to painted frame,
  *   median and p95;
  * - JS heap the section holds after the load, next to the size of the list answer.
@@ -87,8 +89,15 @@ async function heapTrasLimpiar(cdp: CDPSession): Promise<number> {
 /** Watches for the first painted frame with a row, and the long tasks until then. */
 async function vigilarCarga(p: Page): Promise<void> {
   await p.evaluate(() => {
-    const w = window as unknown as { carga: { pintado: number; tareas: number[] } };
-    w.carga = { pintado: 0, tareas: [] };
+    const w = window as unknown as { carga: { inicio: number; pintado: number; tareas: number[] } };
+    w.carga = { inicio: 0, pintado: 0, tareas: [] };
+    document.addEventListener(
+      "pointerdown",
+      () => {
+        w.carga.inicio = performance.now();
+      },
+      { capture: true, once: true },
+    );
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) w.carga.tareas.push(e.duration);
     }).observe({ entryTypes: ["longtask"] });
@@ -182,12 +191,8 @@ async function medirUna(
       },
     );
     const carga = await p.evaluate(() => {
-      const w = window as unknown as { carga: { pintado: number; tareas: number[] } };
-      const lista = performance
-        .getEntriesByType("resource")
-        .filter((e) => e.name.includes("action=get_vod_streams")) as PerformanceResourceTiming[];
-      const ultimoByte = lista[lista.length - 1]?.responseEnd ?? Number.NaN;
-      return { cargaMs: w.carga.pintado - ultimoByte, tareaMaxMs: Math.max(0, ...w.carga.tareas) };
+      const w = window as unknown as { carga: { inicio: number; pintado: number; tareas: number[] } };
+      return { cargaMs: w.carga.pintado - w.carga.inicio, tareaMaxMs: Math.max(0, ...w.carga.tareas) };
     });
     await p.waitForTimeout(1500);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -240,7 +245,7 @@ async function principal(): Promise<void> {
     for (const ritmo of RITMOS_CPU)
       medidas.set(`sin@${ritmo}`, await medirUna(nav, entorno.app, ritmo, imagenes, true));
     console.log(
-      "catálogo  cpu   respuesta   carga (último byte → filas)   tarea más larga   búsqueda mediana / p95   fila →   fila ↓   heap / respuesta",
+      "catálogo  cpu   respuesta   carga (pulsación → filas)   tarea más larga   búsqueda mediana / p95   fila →   fila ↓   heap / respuesta",
     );
     for (const n of TAMANOS) {
       for (const ritmo of RITMOS_CPU) {
