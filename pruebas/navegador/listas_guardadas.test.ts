@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { entrarConTeclado, textoEnfocado } from "./app_demo";
+import { entrarConTeclado } from "./app_demo";
 import { ARGUMENTOS_BASE, rutaChromium } from "./chromium";
 import { type Entorno, iniciarEntorno } from "./entorno";
 import { contenido } from "./perfil";
@@ -86,9 +86,15 @@ it("a restart shows the kept lists before the panel answers, and the panel's app
     await p.locator(".inicio .tarjeta-canal").first().waitFor();
     expect(respondidas).toBe(0);
     await expect.poll(() => p.evaluate(() => !!document.activeElement?.closest(".tarjeta-canal"))).toBe(true);
-    await p.keyboard.press("ArrowRight");
-    await p.keyboard.press("ArrowRight");
-    const enfocada = await textoEnfocado(p);
+    // A card past the first, as a few arrow presses would leave it.
+    await p.locator(".inicio .tarjeta-canal").nth(2).focus();
+    // The channel's name: its guide line may come meanwhile.
+    const canalEnfocado = () =>
+      p.evaluate(
+        () => document.activeElement?.closest(".tarjeta-canal")?.querySelector(".tc-nombre")?.textContent,
+      );
+    const enfocada = await canalEnfocado();
+    expect(enfocada).toBeTruthy();
     const desplazada = () => p.evaluate(() => document.querySelector(".ev-lista .grilla-virtual")?.scrollTop);
     const antes = await desplazada();
     expect(respondidas).toBe(0);
@@ -96,7 +102,7 @@ it("a restart shows the kept lists before the panel answers, and the panel's app
     // The channel the panel added joins the first category; the focus stays where it was.
     await p.getByText("Canal 43").waitFor({ timeout: 15_000 });
     expect(respondidas).toBe(2);
-    expect(await textoEnfocado(p)).toBe(enfocada);
+    expect(await canalEnfocado()).toBe(enfocada);
     expect(await desplazada()).toBe(antes);
     expect(await p.locator(".indicador-carga").count()).toBe(0);
     await expect.poll(() => filasGuardadas(p)).toMatchObject({ canales: 43 });
