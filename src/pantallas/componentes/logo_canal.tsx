@@ -1,8 +1,9 @@
-import { useEffect, useState } from "preact/hooks";
+import { useContext, useEffect, useState } from "preact/hooks";
 import { direccion } from "../../plataforma/red";
 import { ColaOciosa } from "./cola_ociosa";
 import { IconoSvg } from "./iconos";
 import { esDireccionUsable } from "./imagen_red";
+import { ReposoVista } from "./reposo";
 import "./componentes.css";
 
 export interface PropsLogoCanal {
@@ -44,9 +45,11 @@ function LogoReserva({
 
 function LogoCargado({ url, ancho, alto }: PropsLogoCanal) {
   const [estado, setEstado] = useState<"cargando" | "lista" | "fallo">("cargando");
-  // Asked for after the card's first frame, in turn with the other cards' logos.
+  // Asked for after the card's first frame, in turn with the other cards' logos, once the list
+  // it is in has stopped scrolling.
+  const vista = useContext(ReposoVista);
   const [origen, setOrigen] = useState<string | undefined>(undefined);
-  useEffect(() => colaLogos.pedir(() => setOrigen(direccion(url))), [url]);
+  useEffect(() => colaLogos.pedir(() => setOrigen(direccion(url)), vista), [url, vista]);
   const estilo = { width: `${ancho}px`, height: `${alto}px` };
   if (estado === "fallo") return <LogoReserva estilo={estilo} ancho={ancho} alto={alto} />;
   // Nothing inside the box while the logo loads; it is hidden until it has arrived whole.
