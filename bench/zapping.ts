@@ -11,8 +11,8 @@
  * stream in a bare page. Keys: real key events on the live section's cards as the section draws
  * them (logo and guide line), timed to the painted frame, at a remote's pace and held, next to
  * the same DOM moved by a bare handler; at full speed, the main-thread CPU time each press costs
- * (steady where key-to-paint times swing with the machine's load); and the guide requests each
- * press costs.
+ * (steady where key-to-paint times swing with the machine's load); and the guide requests and
+ * logo fetches each press costs.
  */
 import { iniciarPanelDemo } from "../demo/servidor";
 import { abrirNavegador } from "../pruebas/navegador/chromium";
@@ -47,6 +47,7 @@ interface Medir {
   medirSuelo(ids: readonly number[], ts: boolean, veces: number): Promise<number[]>;
   montarSeccion(n: number, tv: boolean): Promise<void>;
   guias(hastaMs?: number): number;
+  logos(hastaMs?: number): number;
 }
 
 /**
@@ -142,16 +143,24 @@ async function principal(): Promise<void> {
             tv,
           ] as const);
           const r = await conRitmo(pagina, factor, async () => {
-            const guiasAntes = await pagina.evaluate(() => (window as unknown as Medir).guias());
+            const contar = () =>
+              pagina.evaluate(() => {
+                const w = window as unknown as Medir;
+                return { guias: w.guias(), logos: w.logos() };
+              });
+            const antes = await contar();
             const ritmo = await pulsarAlRitmo(pagina, recorrido(pulsaciones, n > 100 ? 15 : 3));
-            const guiasRitmo = await pagina.evaluate(() => (window as unknown as Medir).guias());
+            const trasRitmo = await contar();
             // Thread time is read at full speed only (throttling counts as thread time).
             const cpu = factor === 1 ? await cpuPorTecla(pagina, recorrido(20, n > 100 ? 15 : 3)) : null;
             const mantenida = await mantenerTecla(pagina, "ArrowDown");
             // Those the hold itself caused: asked before the list could rest after the release.
-            const guiasMantenida = await pagina.evaluate(() => {
+            const mantenidas = await pagina.evaluate(() => {
               const w = window as unknown as Medir & { relojTeclas: { soltada: number } };
-              return w.guias(w.relojTeclas.soltada + 100);
+              return {
+                guias: w.guias(w.relojTeclas.soltada + 100),
+                logos: w.logos(w.relojTeclas.soltada + 100),
+              };
             });
             await mantenerTecla(pagina, "ArrowUp", 600);
             // The copy holds only the drawn cards: its moves stay among them.
@@ -162,8 +171,10 @@ async function principal(): Promise<void> {
               cpu,
               app: { ...mantenida, ritmo },
               suelo: { ritmo: suelo },
-              guiasPorTecla: (guiasRitmo - guiasAntes) / pulsaciones,
-              guiasPorRepeticion: (guiasMantenida - guiasRitmo) / Math.max(1, mantenida.enviadas),
+              guiasPorTecla: (trasRitmo.guias - antes.guias) / pulsaciones,
+              guiasPorRepeticion: (mantenidas.guias - trasRitmo.guias) / Math.max(1, mantenida.enviadas),
+              logosPorTecla: (trasRitmo.logos - antes.logos) / pulsaciones,
+              logosPorRepeticion: (mantenidas.logos - trasRitmo.logos) / Math.max(1, mantenida.enviadas),
             };
           });
           console.log(lineaTeclas(`live section ${forma} ${factor}x, ${n} channels`, r.app, r.suelo));
@@ -171,6 +182,10 @@ async function principal(): Promise<void> {
           console.log(
             `  guide requests per key press: ${r.guiasPorTecla.toFixed(2)} at a remote's pace, ` +
               `${r.guiasPorRepeticion.toFixed(2)} per repeat sent while held`,
+          );
+          console.log(
+            `  logo fetches per key press: ${r.logosPorTecla.toFixed(2)} at a remote's pace, ` +
+              `${r.logosPorRepeticion.toFixed(2)} per repeat sent while held`,
           );
         }
       }

@@ -201,10 +201,19 @@ async function montarSeccion(n: number, tv = false): Promise<void> {
   document.querySelector<HTMLElement>(".tarjeta-canal")!.focus();
   await esperar(500);
   pedidosGuia = [];
+  performance.clearResourceTimings();
 }
 
 /** Guide requests so far, or those made until `hastaMs` (the page's clock). */
 const guias = (hastaMs = Number.POSITIVE_INFINITY) => pedidosGuia.filter((t) => t <= hastaMs).length;
 
-Object.assign(window, { medirApp, medirSuelo, montarSeccion, guias });
+// Every logo fetched during a run, not only the first 250.
+performance.setResourceTimingBufferSize(1_000_000);
+/** Logo fetches since the section was shown, or those started until `hastaMs`. */
+const logos = (hastaMs = Number.POSITIVE_INFINITY) =>
+  performance
+    .getEntriesByType("resource")
+    .filter((e) => e.name.includes("/imagenes/logo/") && e.startTime <= hastaMs).length;
+
+Object.assign(window, { medirApp, medirSuelo, montarSeccion, guias, logos });
 document.body.dataset.listo = "1";
