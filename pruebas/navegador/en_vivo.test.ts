@@ -94,7 +94,7 @@ it("quotes a search that finds nothing", async () => {
   await expect.poll(() => p.textContent(".vista-vacia")).toBe('No hay canales con "zzz ".');
 });
 
-it("a held Down stops with its release and asks no guide for the cards it passed", async () => {
+it("a held Down stops with its release and asks no guide nor logo for the cards it passed", async () => {
   panel.control.catalogo({ canales: 1500 });
   try {
     const p = await seccion(700);
@@ -105,6 +105,14 @@ it("a held Down stops with its release and asks no guide for the cards it passed
     await expect.poll(guias).toBeGreaterThan(0);
     await p.waitForTimeout(400);
     const antes = guias();
+    const logos = () =>
+      p.evaluate(
+        () => performance.getEntriesByType("resource").filter((e) => e.name.includes("/logo/")).length,
+      );
+    await p.evaluate(() => {
+      performance.clearResourceTimings();
+      performance.setResourceTimingBufferSize(100_000);
+    });
     const cdp = await p.context().newCDPSession(p);
     const tecla = (type: "rawKeyDown" | "keyUp", autoRepeat = false) =>
       cdp.send("Input.dispatchKeyEvent", {
@@ -129,6 +137,11 @@ it("a held Down stops with its release and asks no guide for the cards it passed
     await p.waitForTimeout(500);
     expect(guias() - antes).toBeGreaterThan(0);
     expect(guias() - antes).toBeLessThanOrEqual(enPantalla);
+    // Logos alike, and those of the cards where it rested arrive.
+    const conLogo = await p.$$eval(".tarjeta-canal .logo-canal:not([data-reserva])", (els) => els.length);
+    expect(conLogo).toBeGreaterThan(0);
+    await expect.poll(() => p.$$eval(".logo-canal.lista", (els) => els.length)).toBe(conLogo);
+    expect(await logos()).toBeLessThanOrEqual(enPantalla);
   } finally {
     panel.control.reiniciar();
   }
