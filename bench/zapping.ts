@@ -153,6 +153,8 @@ async function principal(): Promise<void> {
             const trasRitmo = await contar();
             // Thread time is read at full speed only (throttling counts as thread time).
             const cpu = factor === 1 ? await cpuPorTecla(pagina, recorrido(20, n > 100 ? 15 : 3)) : null;
+            // Counted again here: the presses of the CPU reading are no part of the hold.
+            const antesMantenida = await contar();
             const mantenida = await mantenerTecla(pagina, "ArrowDown");
             // Those the hold itself caused: asked before the list could rest after the release.
             const mantenidas = await pagina.evaluate(() => {
@@ -172,9 +174,9 @@ async function principal(): Promise<void> {
               app: { ...mantenida, ritmo },
               suelo: { ritmo: suelo },
               guiasPorTecla: (trasRitmo.guias - antes.guias) / pulsaciones,
-              guiasPorRepeticion: (mantenidas.guias - trasRitmo.guias) / Math.max(1, mantenida.enviadas),
+              guiasPorRepeticion: (mantenidas.guias - antesMantenida.guias) / Math.max(1, mantenida.enviadas),
               logosPorTecla: (trasRitmo.logos - antes.logos) / pulsaciones,
-              logosPorRepeticion: (mantenidas.logos - trasRitmo.logos) / Math.max(1, mantenida.enviadas),
+              logosPorRepeticion: (mantenidas.logos - antesMantenida.logos) / Math.max(1, mantenida.enviadas),
             };
           });
           console.log(lineaTeclas(`live section ${forma} ${factor}x, ${n} channels`, r.app, r.suelo));
