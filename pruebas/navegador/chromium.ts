@@ -32,6 +32,19 @@ export function lanzarChromium(extra: readonly string[] = []): Promise<Browser> 
   });
 }
 
+/** Headless Chromium on a profile folder that outlives it (to read its disk cache or databases). */
+export function lanzarConPerfil(
+  perfil: string,
+  opciones: { extra?: readonly string[]; viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(perfil, {
+    executablePath: rutaChromium(),
+    headless: true,
+    args: [...ARGUMENTOS_BASE, ...(opciones.extra ?? [])],
+    ...(opciones.viewport ? { viewport: opciones.viewport } : {}),
+  });
+}
+
 export interface Navegador {
   readonly contexto: BrowserContext;
   cerrar(): Promise<void>;
@@ -46,11 +59,8 @@ export async function abrirNavegador(opciones: { ancho?: number; alto?: number }
     executablePath: rutaChromium(),
     headless: true,
     args: [
-      "--disable-gpu",
+      ...ARGUMENTOS_BASE,
       "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
       "--disable-sync",
       "--autoplay-policy=no-user-gesture-required",
     ],

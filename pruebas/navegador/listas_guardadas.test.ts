@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { entrarConTeclado } from "./app_demo";
-import { ARGUMENTOS_BASE, rutaChromium } from "./chromium";
+import { lanzarConPerfil } from "./chromium";
 import { type Entorno, iniciarEntorno } from "./entorno";
 import { contenido } from "./perfil";
 
@@ -19,12 +19,7 @@ let contexto: BrowserContext;
 beforeAll(async () => {
   entorno = await iniciarEntorno({ cuentas: [{ usuario: "luz", clave: CLAVE, estado: "Active" }] });
   perfil = mkdtempSync(join(tmpdir(), "quibo-listas-"));
-  contexto = await chromium.launchPersistentContext(perfil, {
-    executablePath: rutaChromium(),
-    headless: true,
-    args: [...ARGUMENTOS_BASE],
-    viewport: { width: 1280, height: 720 },
-  });
+  contexto = await lanzarConPerfil(perfil, { viewport: { width: 1280, height: 720 } });
 });
 afterAll(async () => {
   await contexto?.close();
@@ -116,12 +111,7 @@ it("a restart shows the kept lists before the panel answers, and the panel's app
   const disco = contenido(join(perfil, "Default", "IndexedDB"));
   expect(disco).toContain("Canal 43");
   expect(disco).not.toContain(CLAVE);
-  contexto = await chromium.launchPersistentContext(perfil, {
-    executablePath: rutaChromium(),
-    headless: true,
-    args: [...ARGUMENTOS_BASE],
-    viewport: { width: 1280, height: 720 },
-  });
+  contexto = await lanzarConPerfil(perfil, { viewport: { width: 1280, height: 720 } });
 });
 
 it("a panel that fails after the kept lists showed leaves them; sign-out drops them", async () => {

@@ -3,9 +3,9 @@ import { createServer, type OutgoingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rutaChromium } from "./chromium";
+import { lanzarConPerfil } from "./chromium";
 import { servidorDePaginas } from "./paginas";
 import { contenido } from "./perfil";
 
@@ -45,16 +45,7 @@ beforeAll(async () => {
   panelUrl = `http://127.0.0.1:${(panel.address() as AddressInfo).port}`;
   perfil = mkdtempSync(join(tmpdir(), "quibo-perfil-"));
   paginas = await servidorDePaginas();
-  contexto = await chromium.launchPersistentContext(perfil, {
-    executablePath: rutaChromium(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  });
+  contexto = await lanzarConPerfil(perfil);
   pagina = await contexto.newPage();
   await pagina.goto(`${paginas.url}/pruebas/navegador/paginas/panel_cliente.html`);
   await pagina.waitForSelector("body[data-listo]", { state: "attached" });

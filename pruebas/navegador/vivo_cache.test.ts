@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { ajustesDemo } from "../../demo/ajustes";
 import { iniciarPanelDemo, type PanelDemo } from "../../demo/servidor";
-import { rutaChromium } from "./chromium";
+import { lanzarConPerfil } from "./chromium";
 import { servidorDePaginas } from "./paginas";
 import { contenido } from "./perfil";
 
@@ -30,16 +29,7 @@ afterAll(async () => {
 it("an HLS channel played leaves neither its address nor its playlist in the profile's disk cache", async () => {
   const perfil = mkdtempSync(join(tmpdir(), "quibo-perfil-"));
   try {
-    const contexto = await chromium.launchPersistentContext(perfil, {
-      executablePath: rutaChromium(),
-      headless: true,
-      args: [
-        "--disable-gpu",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--autoplay-policy=no-user-gesture-required",
-      ],
-    });
+    const contexto = await lanzarConPerfil(perfil, { extra: ["--autoplay-policy=no-user-gesture-required"] });
     const p = await contexto.newPage();
     const q = new URLSearchParams({ servidor: panel.url, usuario: "ana", clave: CLAVE });
     await p.goto(`${paginas.url}/pruebas/navegador/paginas/vivo.html?${q}`);
