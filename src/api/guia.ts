@@ -12,13 +12,8 @@ export class ProgramaEpg {
 
   /** A record, or null for a row without a usable time span. */
   static desdeJson(o: ObjetoJson): ProgramaEpg | null {
-    const inicio = _entero(miembro(o, "start_timestamp"));
-    const fin = _entero(miembro(o, "stop_timestamp"));
-    if (inicio < 1 || inicio >= fin) return null;
-    const a = instanteDeSegundos(inicio);
-    const b = instanteDeSegundos(fin);
-    if (a === null || b === null) return null;
-    return new ProgramaEpg(ProgramaEpg._b64(miembro(o, "title")), a, b);
+    const lapso = lapsoDeJson(o);
+    return lapso && new ProgramaEpg(ProgramaEpg._b64(miembro(o, "title")), lapso[0], lapso[1]);
   }
 
   /** Share of the programme already shown, from 0 to 1, by the clock at the time of reading. */
@@ -45,6 +40,16 @@ export class ProgramaEpg {
     if (bytes === null) return t;
     return utf8Tolerante.decode(bytes).trim();
   }
+}
+
+/** A guide row's start and end, or null when they are missing, out of range or not in order. */
+export function lapsoDeJson(o: ObjetoJson): readonly [Date, Date] | null {
+  const inicio = _entero(miembro(o, "start_timestamp"));
+  const fin = _entero(miembro(o, "stop_timestamp"));
+  if (inicio < 1 || inicio >= fin) return null;
+  const a = instanteDeSegundos(inicio);
+  const b = instanteDeSegundos(fin);
+  return a === null || b === null ? null : [a, b];
 }
 
 function segundosEntre(desdeMs: number, hastaMs: number): number {

@@ -1,5 +1,4 @@
-import { instanteDeSegundos } from "./cuenta";
-import { ProgramaEpg } from "./guia";
+import { lapsoDeJson, ProgramaEpg } from "./guia";
 import { esObjetoJson, miembro, type ObjetoJson, textoJson, type ValorJson } from "./json";
 import { _entero } from "./lectores";
 
@@ -16,17 +15,13 @@ export class ProgramaGuia {
 
   /** A record, or null for a row without a usable time span. */
   static desdeJson(o: ObjetoJson): ProgramaGuia | null {
-    const inicio = _entero(miembro(o, "start_timestamp"));
-    const fin = _entero(miembro(o, "stop_timestamp"));
-    if (inicio < 1 || inicio >= fin) return null;
-    const a = instanteDeSegundos(inicio);
-    const b = instanteDeSegundos(fin);
-    if (a === null || b === null) return null;
+    const lapso = lapsoDeJson(o);
+    if (lapso === null) return null;
     return new ProgramaGuia(
       ProgramaEpg._b64(miembro(o, "title")),
       ProgramaEpg._b64(miembro(o, "description")),
-      a,
-      b,
+      lapso[0],
+      lapso[1],
       bandera(miembro(o, "has_archive")),
     );
   }
