@@ -23,9 +23,10 @@ export type Fallo =
   | { readonly tipo: "html"; readonly donde: Donde }
   /**
    * Close the connection `segundos` after the first matching request began; from then on
-   * every matching request is cut at once, until the fault is removed.
+   * every matching request is cut at once, until the fault is removed. With `bytes`, an answer
+   * is also cut once that much of its body has gone, however fast the receiver reads.
    */
-  | { readonly tipo: "corte"; readonly donde: Donde; readonly segundos: number }
+  | { readonly tipo: "corte"; readonly donde: Donde; readonly segundos: number; readonly bytes?: number }
   /**
    * Keep the connection open and send nothing: at once, or from `segundos` after the first
    * matching request (a stream that stops mid-way).
@@ -84,6 +85,8 @@ export interface Decision {
   readonly colgar: boolean;
   /** Destroy the connection at this instant (may be now). */
   readonly corteMs: number | null;
+  /** Destroy the connection once this many body bytes have gone. */
+  readonly corteBytes: number | null;
   /** Stop sending at this instant, keeping the connection. */
   readonly atascoMs: number | null;
 }
@@ -172,6 +175,7 @@ export class EstadoPanel implements ControlPanel {
     let respuesta: Decision["respuesta"] = null;
     let colgar = false;
     let corteMs: number | null = null;
+    let corteBytes: number | null = null;
     let atascoMs: number | null = null;
     for (const activo of this._activos) {
       const { fallo } = activo;
@@ -190,6 +194,9 @@ export class EstadoPanel implements ControlPanel {
         case "corte": {
           const cuando = activo.primeraMs + Math.max(0, fallo.segundos) * 1000;
           corteMs = corteMs === null ? cuando : Math.min(corteMs, cuando);
+          if (fallo.bytes !== undefined) {
+            corteBytes = corteBytes === null ? fallo.bytes : Math.min(corteBytes, fallo.bytes);
+          }
           break;
         }
         case "atasco": {
@@ -207,7 +214,7 @@ export class EstadoPanel implements ControlPanel {
         }
       }
     }
-    return { retrasoMs, respuesta, colgar, corteMs, atascoMs };
+    return { retrasoMs, respuesta, colgar, corteMs, corteBytes, atascoMs };
   }
 }
 
@@ -263,8 +270,13 @@ function leerFallo(f: unknown): Fallo | null {
   if (!donde) return null;
   switch (f.tipo) {
     case "retraso":
-    case "corte":
       return esNumero(f.segundos) ? { tipo: f.tipo, donde, segundos: f.segundos } : null;
+    case "corte":
+      if (!esNumero(f.segundos)) return null;
+      if (f.bytes === undefined) return { tipo: f.tipo, donde, segundos: f.segundos };
+      return Number.isInteger(f.bytes) && (f.bytes as number) >= 0
+        ? { tipo: f.tipo, donde, segundos: f.segundos, bytes: f.bytes as number }
+        : null;
     case "estado":
       return Number.isInteger(f.codigo) && (f.codigo as number) >= 100 && (f.codigo as number) < 600
         ? { tipo: "estado", donde, codigo: f.codigo as number }

@@ -60,6 +60,34 @@ export function enviar(
   res.end(req.method === "HEAD" ? undefined : datos);
 }
 
+/**
+ * Destroys the connection once `limite` body bytes have gone, as a panel that drops mid-answer
+ * does; the bytes before the cut are sent, however fast the receiver takes them.
+ */
+export function cortarTras(res: ServerResponse, limite: number): void {
+  let quedan = limite;
+  const escribir = res.write.bind(res) as (trozo: Buffer) => boolean;
+  const escribirTras = res.write.bind(res) as (trozo: Buffer, listo: () => void) => boolean;
+  const terminar = res.end.bind(res) as (trozo?: Buffer) => ServerResponse;
+  const pasar = (trozo: unknown): boolean => {
+    const datos = typeof trozo === "string" ? Buffer.from(trozo) : (trozo as Buffer);
+    if (datos.length <= quedan) {
+      quedan -= datos.length;
+      return true;
+    }
+    // Destroyed once the last bytes are out, so the receiver gets exactly `limite`.
+    if (quedan > 0) escribirTras(datos.subarray(0, quedan), () => res.destroy());
+    else res.destroy();
+    quedan = 0;
+    return false;
+  };
+  res.write = ((trozo: unknown) => (pasar(trozo) ? escribir(trozo as Buffer) : false)) as typeof res.write;
+  res.end = ((trozo?: unknown) => {
+    if (trozo === undefined || typeof trozo === "function" || pasar(trozo)) return terminar(trozo as Buffer);
+    return res;
+  }) as typeof res.end;
+}
+
 /** Streams `total` bytes from `leer`, honouring back-pressure and an injected stall. */
 export async function bombear(
   res: ServerResponse,

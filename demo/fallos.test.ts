@@ -85,6 +85,13 @@ describe("faults", () => {
     expect((await leerDurante(url, 500)).fin).toBe("abierto");
   });
 
+  it("cuts an answer after the given bytes, however fast it is read", async () => {
+    const quitar = panel.control.fallo({ tipo: "corte", donde: { canal: 4 }, segundos: 60, bytes: 100_000 });
+    const corte = await leerDurante(`${panel.url}/live/demo/demo/4.ts`, 5000);
+    quitar();
+    expect([corte.fin, corte.bytes]).toEqual(["roto", 100_000]);
+  });
+
   it("stalls: never answers, or stops sending mid-stream with the connection open", async () => {
     const quitar = panel.control.fallo({ tipo: "atasco", donde: { accion: "get_series" } });
     expect(await contesta(api("get_series"), 800)).toBe(false);

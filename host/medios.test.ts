@@ -214,7 +214,13 @@ describe("stream", () => {
   });
 
   it("cuts its answer, rather than ending it as if the item had ended, when upstream breaks off", async () => {
-    const quitar = panel.control.fallo({ tipo: "corte", donde: { ruta: "/movie/" }, segundos: 0.2 });
+    // Cut by bytes: over loopback a cut by time can come after the whole file sits in buffers.
+    const quitar = panel.control.fallo({
+      tipo: "corte",
+      donde: { ruta: "/movie/" },
+      segundos: 60,
+      bytes: 2_000_000,
+    });
     try {
       const r = await fetch(flujo(host, { ca: "" }));
       expect(r.status).toBe(200);
