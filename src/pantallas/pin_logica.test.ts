@@ -17,7 +17,8 @@ function flujo(modo: ModoPin, pin: PinParental) {
   );
   const teclear = async (digitos: string) => {
     for (const d of digitos) f.escribir(d);
-    await vi.waitFor(() => expect(f.ocupado).toBe(false));
+    // Each check runs the real slow key derivation, which takes its time on a loaded machine.
+    await vi.waitFor(() => expect(f.ocupado).toBe(false), { timeout: 15_000 });
   };
   return { f, fin, teclear };
 }
