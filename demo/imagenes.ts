@@ -11,6 +11,9 @@ const MEDIDAS: Record<TipoImagen, readonly [number, number]> = {
   fondo: [1280, 720],
 };
 
+/** A bold sans-serif letter's width, roughly, as a share of its size. */
+const ANCHO_LETRA = 0.62;
+
 export function esTipoImagen(texto: string): texto is TipoImagen {
   return texto === "logo" || texto === "poster" || texto === "fondo";
 }
@@ -22,8 +25,11 @@ function escaparXml(texto: string): string {
 export function imagenSvg(tipo: TipoImagen, id: number, texto: string): string {
   const [ancho, alto] = MEDIDAS[tipo];
   const tono = (id * 47) % 360;
-  const lineas = partirTexto(texto, tipo === "fondo" ? 40 : 14).slice(0, 4);
-  const tamano = tipo === "fondo" ? 64 : tipo === "logo" ? 40 : 34;
+  const lineas = partirTexto(texto, tipo === "fondo" ? 40 : tipo === "logo" ? 10 : 14).slice(0, 4);
+  const base = tipo === "fondo" ? 64 : tipo === "logo" ? 40 : 34;
+  // A long word would run past the edges: the size shrinks until the widest line fits.
+  const largo = Math.max(1, ...lineas.map((l) => l.length));
+  const tamano = Math.min(base, Math.floor((ancho * 0.9) / (largo * ANCHO_LETRA)));
   const y0 = alto / 2 - ((lineas.length - 1) * tamano * 1.2) / 2;
   const rotulos = lineas
     .map(
