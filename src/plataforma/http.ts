@@ -116,12 +116,35 @@ function longitudAnunciada(respuesta: Response): number | null {
   return cabecera !== null && /^\d+$/.test(cabecera.trim()) ? Number(cabecera.trim()) : null;
 }
 
+/** Takes a body piece by piece as it arrives (a piece is only valid during the call). */
+export interface ReceptorCuerpo {
+  pieza(pieza: Uint8Array): void;
+}
+
 /**
  * Plain GET. The time limit covers the wait for the answer to start and every wait for the next
  * piece of its body, so a server that stops sending cannot hold a screen longer than the limit,
  * and one that sends steadily is never cut. The body is capped at `limiteBytes`.
  */
 export async function obtener(url: string, opciones: OpcionesGet): Promise<RespuestaHttp> {
+  let recogida: RecogidaCuerpo | null = null;
+  const estado = await obtenerEnReceptor(url, opciones, (_estado, longitud) => {
+    recogida = new RecogidaCuerpo(longitud);
+    return recogida;
+  });
+  return { estado, cuerpo: (recogida as RecogidaCuerpo | null)?.cuerpo() ?? new Uint8Array(0) };
+}
+
+/**
+ * `obtener` with the body handed to the receiver `alEmpezar` gives for the status and announced
+ * length, piece by piece as it arrives, under the same limits; completes with the status once
+ * the body ended. A receiver that throws stops the transfer with that error.
+ */
+export async function obtenerEnReceptor(
+  url: string,
+  opciones: OpcionesGet,
+  alEmpezar: (estado: number, longitud: number | null) => ReceptorCuerpo,
+): Promise<number> {
   const control = new AbortController();
   const limiteBytes = opciones.limiteBytes ?? LIMITE_RESPUESTA_BYTES;
   let vencido = false;
@@ -141,57 +164,79 @@ export async function obtener(url: string, opciones: OpcionesGet): Promise<Respu
       control.abort();
       throw new ErrorHttp("tamano");
     }
-    const cuerpo = await leerCuerpo(respuesta, longitud, limiteBytes, rearmar, () => vencido, control);
-    return { estado: respuesta.status, cuerpo };
+    const receptor = alEmpezar(respuesta.status, longitud);
+    await leerCuerpo(respuesta, receptor, limiteBytes, rearmar, () => vencido, control);
+    return respuesta.status;
   } finally {
     clearTimeout(reloj);
   }
 }
 
-/** The whole body, read piece by piece so that each piece re-arms the stall limit. */
+/** The body read piece by piece, each piece re-arming the stall limit. */
 async function leerCuerpo(
   respuesta: Response,
-  longitud: number | null,
+  receptor: ReceptorCuerpo,
   limiteBytes: number,
   alLlegar: () => void,
   vencido: () => boolean,
   control: AbortController,
-): Promise<Uint8Array> {
+): Promise<void> {
   const cuerpo = respuesta.body;
-  if (cuerpo === null) return new Uint8Array(0);
+  if (cuerpo === null) return;
   const lector = cuerpo.getReader();
-  // With a length announced the bytes go straight into one buffer: no second copy at the end.
-  let destino = longitud !== null ? new Uint8Array(longitud) : null;
-  const piezas: Uint8Array[] = [];
   let total = 0;
-  for (;;) {
-    let paso: ReadableStreamReadResult<Uint8Array>;
-    try {
-      paso = await lector.read();
-    } catch (e) {
-      throw new ErrorHttp(vencido() ? "tiempo" : "transferencia", e);
+  try {
+    for (;;) {
+      let paso: ReadableStreamReadResult<Uint8Array>;
+      try {
+        paso = await lector.read();
+      } catch (e) {
+        throw new ErrorHttp(vencido() ? "tiempo" : "transferencia", e);
+      }
+      if (paso.done) return;
+      alLlegar();
+      const pieza = paso.value;
+      if (total + pieza.byteLength > limiteBytes) throw new ErrorHttp("tamano");
+      total += pieza.byteLength;
+      receptor.pieza(pieza);
     }
-    if (paso.done) break;
-    alLlegar();
-    const pieza = paso.value;
-    if (total + pieza.byteLength > limiteBytes) {
-      control.abort();
-      throw new ErrorHttp("tamano");
-    }
-    if (destino !== null && total + pieza.byteLength <= destino.byteLength) {
-      destino.set(pieza, total);
+  } catch (e) {
+    control.abort();
+    throw e;
+  }
+}
+
+/** The whole body in one buffer. */
+class RecogidaCuerpo implements ReceptorCuerpo {
+  // With a length announced the bytes go straight into one buffer: no second copy at the end.
+  private _destino: Uint8Array | null;
+  private readonly _piezas: Uint8Array[] = [];
+  private _total = 0;
+
+  constructor(longitud: number | null) {
+    this._destino = longitud !== null ? new Uint8Array(longitud) : null;
+  }
+
+  pieza(pieza: Uint8Array): void {
+    const destino = this._destino;
+    if (destino !== null && this._total + pieza.byteLength <= destino.byteLength) {
+      destino.set(pieza, this._total);
     } else {
       // More than announced (a wrong header): fall back to collecting the pieces.
       if (destino !== null) {
-        piezas.push(destino.subarray(0, total));
-        destino = null;
+        this._piezas.push(destino.subarray(0, this._total));
+        this._destino = null;
       }
-      piezas.push(pieza);
+      this._piezas.push(pieza);
     }
-    total += pieza.byteLength;
+    this._total += pieza.byteLength;
   }
-  if (destino !== null) return total === destino.byteLength ? destino : destino.slice(0, total);
-  return unirPiezas(piezas, total);
+
+  cuerpo(): Uint8Array {
+    const d = this._destino;
+    if (d !== null) return this._total === d.byteLength ? d : d.slice(0, this._total);
+    return unirPiezas(this._piezas, this._total);
+  }
 }
 
 /** The pieces of a body in one buffer of `total` bytes. */
