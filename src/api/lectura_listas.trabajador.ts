@@ -11,8 +11,9 @@
  * answered alike, so the page knows the worker runs.
  */
 import { almacenListas } from "../plataforma/almacen_listas";
-import { ErrorHttp, obtener, TOKEN_RELAY_VENCIDO } from "../plataforma/http";
-import { ErrorLecturaLista, leerRegistros, type RegistrosLista, type TipoLista } from "./lectura_listas";
+import { ErrorHttp, obtenerEnReceptor, TOKEN_RELAY_VENCIDO } from "../plataforma/http";
+import { LecturaEnGrupos } from "./lectura_grupos";
+import { ErrorLecturaLista, type RegistrosLista, type TipoLista } from "./lectura_listas";
 import { type DestinoGuardado, guardarLista, leerGuardadaEnPartes } from "./listas_guardadas";
 import { empaquetar, transferibles } from "./paquete_listas";
 
@@ -59,34 +60,34 @@ async function leerGuardada(id: number, tipo: TipoLista, cuenta: string): Promis
   ambito.postMessage(hay ? { id, fin: true } : { id, ninguna: true });
 }
 
+/** An answer's bytes, handed over or got here, read as they come; each group's records posted at once. */
 async function atender({ id, tipo, cuerpo, url, limiteMs, guardar }: Pedido): Promise<void> {
-  let bytes: Uint8Array;
-  if (cuerpo) bytes = new Uint8Array(cuerpo);
-  else {
-    try {
-      const respuesta = await obtener(url ?? "", { limiteMs: limiteMs ?? 0 });
-      if (respuesta.estado !== 200) {
-        ambito.postMessage({ id, estado: respuesta.estado });
+  const lectura = new LecturaEnGrupos(tipo, (registros) => enviarPartes(id, tipo, registros));
+  try {
+    if (cuerpo) lectura.pieza(new Uint8Array(cuerpo));
+    else {
+      let estado = 200;
+      await obtenerEnReceptor(url ?? "", { limiteMs: limiteMs ?? 0 }, (e) => {
+        estado = e;
+        // Another status's body is no list: it is let through unread.
+        return e === 200 ? lectura : { pieza: () => {} };
+      });
+      if (estado !== 200) {
+        ambito.postMessage({ id, estado });
         return;
       }
-      bytes = respuesta.cuerpo;
-    } catch (error) {
-      if (!(error instanceof ErrorHttp)) throw error;
-      ambito.postMessage({ id, http: error.tipo, token: error.causa === TOKEN_RELAY_VENCIDO });
-      return;
     }
-  }
-  let lista: ReturnType<typeof leerRegistros>;
-  try {
-    lista = leerRegistros(tipo, bytes);
+    lectura.fin();
   } catch (error) {
-    ambito.postMessage({ id, error: true, lectura: error instanceof ErrorLecturaLista });
+    if (error instanceof ErrorHttp)
+      ambito.postMessage({ id, http: error.tipo, token: error.causa === TOKEN_RELAY_VENCIDO });
+    else if (error instanceof ErrorLecturaLista) ambito.postMessage({ id, error: true, lectura: true });
+    else throw error;
     return;
   }
-  enviarPartes(id, tipo, lista);
   ambito.postMessage({ id, fin: true });
   // A store that fails only costs the next start its quick lists.
-  if (guardar) void guardarLista(almacenListas(), tipo, lista, guardar).catch(() => {});
+  if (guardar) void guardarLista(almacenListas(), tipo, lectura.registros, guardar).catch(() => {});
 }
 
 ambito.onmessage = (e) => {

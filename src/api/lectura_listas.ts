@@ -33,6 +33,9 @@ export interface RegistrosLista {
   series: Serie;
 }
 
+/** Told the records of a list read so far, while the rest is still read. */
+export type AlAvance<R> = (registros: readonly R[]) => void;
+
 /** A list asked for by the reader itself: its records, or none for a status other than 200. */
 export interface ListaObtenida<R> {
   readonly estado: number;
@@ -52,12 +55,15 @@ export interface LectorListas {
   /**
    * Gets the answer too, by the platform's HTTP client with the same limits, where the bytes need
    * not pass through the calling thread at all; fails with `ErrorHttp` as that client does.
+   * `alAvance` is told the records read so far while the answer still arrives (the same growing
+   * array each time: copy what is kept); a list that then fails was never complete.
    */
   obtener?<T extends TipoLista>(
     tipo: T,
     url: string,
     opciones: OpcionesGet,
     guardar?: DestinoGuardado,
+    alAvance?: AlAvance<RegistrosLista[T]>,
   ): Promise<ListaObtenida<RegistrosLista[T]>>;
 }
 
@@ -68,7 +74,12 @@ export function leerLista<T>(respuesta: ValorJson, leer: (o: ObjetoJson) => T): 
   return lista;
 }
 
-export function leerRegistros<T extends TipoLista>(tipo: T, cuerpo: Uint8Array): RegistrosLista[T][] {
+/** `antes`: valid channels read before these, in an answer read in groups (their numbers follow on). */
+export function leerRegistros<T extends TipoLista>(
+  tipo: T,
+  cuerpo: Uint8Array,
+  antes = 0,
+): RegistrosLista[T][] {
   let respuesta: ValorJson;
   try {
     respuesta = leerJsonUtf8(cuerpo);
@@ -76,16 +87,20 @@ export function leerRegistros<T extends TipoLista>(tipo: T, cuerpo: Uint8Array):
     throw new ErrorLecturaLista();
   }
   let lista: (Canal | Pelicula | Serie)[];
-  if (tipo === "canales") lista = numerar(leerLista(respuesta, Canal.desdeJson).filter((c) => c.id >= 1));
+  if (tipo === "canales")
+    lista = numerar(
+      leerLista(respuesta, Canal.desdeJson).filter((c) => c.id >= 1),
+      antes,
+    );
   else if (tipo === "peliculas") lista = leerLista(respuesta, Pelicula.desdeJson).filter((p) => p.id >= 1);
   else lista = leerLista(respuesta, Serie.desdeJson).filter((s) => s.id >= 1);
   return lista as RegistrosLista[T][];
 }
 
 /** A channel the panel left unnumbered takes its place in the list as its number. */
-function numerar(canales: Canal[]): Canal[] {
+function numerar(canales: Canal[], antes: number): Canal[] {
   for (let i = 0; i < canales.length; i++) {
-    if (canales[i].numero === 0) canales[i] = canales[i].conNumero(i + 1);
+    if (canales[i].numero === 0) canales[i] = canales[i].conNumero(antes + i + 1);
   }
   return canales;
 }
