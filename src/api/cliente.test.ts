@@ -3,6 +3,7 @@ import { ErrorHttp } from "../plataforma/http";
 import { Canal, Serie } from "./catalogo";
 import { Episodio } from "./detalle";
 import { ErrorDireccion, ErrorXtream, normalizarServidor, XtreamApi } from "./index";
+import type { LectorListas } from "./lectura_listas";
 import { abrirPanelLocal, json, type PanelLocal, puertoCerrado } from "./prueba/panel_local";
 
 let panel: PanelLocal;
@@ -254,6 +255,32 @@ describe("live lists read at the start", () => {
     a.pedirListasVivo();
     expect([(await a.categorias()).length, (await a.canales()).length]).toEqual([1, 2]);
     expect([pedidosDe("get_live_categories"), pedidosDe("get_live_streams")]).toEqual([1, 1]);
+  });
+
+  it("tell the section the channels a shared request has read so far, from those read before it asked", async () => {
+    listas(panel);
+    const [uno, dos] = [Canal.desdeJson({ stream_id: 1 }), Canal.desdeJson({ stream_id: 2 })];
+    let seguir!: () => void;
+    const lector: LectorListas = {
+      leer: async () => [],
+      leerGuardada: async () => null,
+      obtener: async (_tipo, _url, _opciones, _guardar, alAvance) => {
+        alAvance?.([uno] as never[]);
+        await new Promise<void>((r) => {
+          seguir = r;
+        });
+        alAvance?.([uno, dos] as never[]);
+        return { estado: 200, registros: [uno, dos] as never[] };
+      },
+    };
+    const a = api({ lector });
+    a.pedirListasVivo();
+    const vistos: number[][] = [];
+    const canales = a.canales((parte) => vistos.push(parte.map((c) => c.id)));
+    await vi.waitFor(() => expect(vistos).toEqual([[1]]));
+    seguir();
+    expect((await canales).map((c) => c.id)).toEqual([1, 2]);
+    expect(vistos).toEqual([[1], [1, 2]]);
   });
 
   it("share a request still in flight, but not a failed one nor one past its lifetime", async () => {

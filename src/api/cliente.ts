@@ -1,6 +1,7 @@
 import { type AlmacenListas, almacenListas } from "../plataforma/almacen_listas";
 import { ErrorHttp, type RespuestaHttp, type TransporteHttp, transporteHttp } from "../plataforma/http";
 import { lectorListas } from "../plataforma/lector_listas";
+import { Oyentes } from "../plataforma/oyentes";
 import { type Canal, Categoria, type Pelicula, Serie } from "./catalogo";
 import { Cuenta, ZONA_POR_DEFECTO } from "./cuenta";
 import { Episodio, FichaPelicula, InfoSerie } from "./detalle";
@@ -22,6 +23,7 @@ import { leerGuiaCompleta, type ProgramaGuia } from "./guia_completa";
 import { esObjetoJson, leerJsonUtf8, miembro, type ObjetoJson, textoJson, type ValorJson } from "./json";
 import { _entero, _texto, enteroDeTexto } from "./lectores";
 import {
+  type AlAvance,
   ErrorLectorCaido,
   ErrorLecturaLista,
   type LectorListas,
@@ -79,14 +81,35 @@ export interface ListasGuardadas {
   series(): Promise<Serie[] | null>;
 }
 
+/** The records of a list read so far, told to whoever listens, from the last ones told. */
+class AvanceLista<R> {
+  private _ultimos: readonly R[] | null = null;
+  private readonly _oyentes = new Oyentes<readonly R[]>();
+
+  readonly avisar = (registros: readonly R[]): void => {
+    this._ultimos = registros;
+    this._oyentes.avisar(registros);
+  };
+
+  escuchar(oyente: AlAvance<R>): () => void {
+    if (this._ultimos) oyente(this._ultimos);
+    return this._oyentes.agregar(oyente);
+  }
+}
+
 /** One request handed on once to the next caller that asks for the same list, while fresh. */
-class Compartida<T> {
-  private _entrada: { readonly inicioMs: number; readonly pedido: Promise<T> } | null = null;
+class Compartida<T, R = never> {
+  private _entrada: {
+    readonly inicioMs: number;
+    readonly pedido: Promise<T>;
+    readonly avance?: AvanceLista<R>;
+  } | null = null;
 
   constructor(private readonly ahora: () => number) {}
 
-  guardar(pedido: Promise<T>): Promise<T> {
-    const entrada = { inicioMs: this.ahora(), pedido };
+  /** `avance`: what the request has read so far, for the caller that takes it. */
+  guardar(pedido: Promise<T>, avance?: AvanceLista<R>): Promise<T> {
+    const entrada = { inicioMs: this.ahora(), pedido, avance };
     this._entrada = entrada;
     // A failed request is not handed on: the next caller asks the panel again.
     pedido.catch(() => {
@@ -96,9 +119,13 @@ class Compartida<T> {
   }
 
   tomar(): Promise<T> | null {
+    return this.tomarConAvance()?.pedido ?? null;
+  }
+
+  tomarConAvance(): { readonly pedido: Promise<T>; readonly avance?: AvanceLista<R> } | null {
     const e = this._entrada;
     this._entrada = null;
-    return e !== null && this.ahora() - e.inicioMs < VIDA_LISTA_COMPARTIDA_MS ? e.pedido : null;
+    return e !== null && this.ahora() - e.inicioMs < VIDA_LISTA_COMPARTIDA_MS ? e : null;
   }
 }
 
@@ -117,7 +144,7 @@ export class XtreamApi {
   /** The panel's time zone, from the last sign-in (archive addresses are written in it). */
   zonaHoraria = ZONA_POR_DEFECTO;
   private readonly _categoriasCompartidas: Compartida<Categoria[] | null>;
-  private readonly _canalesCompartidos: Compartida<Canal[] | null>;
+  private readonly _canalesCompartidos: Compartida<Canal[] | null, Canal>;
   private readonly _categoriasGuardadasCompartidas: Compartida<Categoria[] | null>;
   private readonly _canalesGuardadosCompartidos: Compartida<Canal[] | null>;
   private readonly almacen: AlmacenListas;
@@ -216,7 +243,11 @@ export class XtreamApi {
   }
 
   /** A big list, read by the list reader (off this thread where the platform can). */
-  private async _listaGrande<T extends TipoLista>(accion: string, tipo: T): Promise<RegistrosLista[T][]> {
+  private async _listaGrande<T extends TipoLista>(
+    accion: string,
+    tipo: T,
+    alAvance?: AlAvance<RegistrosLista[T]>,
+  ): Promise<RegistrosLista[T][]> {
     try {
       // With the platform's network the reader gets the answer itself, off this thread if it can.
       const lector = this.lector;
@@ -229,7 +260,7 @@ export class XtreamApi {
       let lista: ListaObtenida<RegistrosLista[T]>;
       try {
         const url = this._direccionDe(accionSola(accion));
-        lista = await lector.obtener(tipo, url, { limiteMs: this.limiteMs }, this._destino());
+        lista = await lector.obtener(tipo, url, { limiteMs: this.limiteMs }, this._destino(), alAvance);
       } catch (e) {
         throw e instanceof ErrorHttp ? errorDeRed(e) : e;
       }
@@ -310,15 +341,19 @@ export class XtreamApi {
    */
   listasParaCompartir(): { categorias(): Promise<Categoria[]>; canales(): Promise<Canal[]> } {
     const cuenta = this._destino().cuenta;
-    const compartir = <T>(
+    const compartir = <T, R>(
       guardadas: Compartida<T[] | null>,
       leerGuardada: () => Promise<T[] | null>,
-      delPanel: Compartida<T[] | null>,
-      pedir: () => Promise<T[]>,
+      delPanel: Compartida<T[] | null, R>,
+      pedir: (avance: AvanceLista<R>) => Promise<T[]>,
     ): Promise<T[]> => {
       const guardada = guardadas.guardar(leerGuardada());
+      const avance = new AvanceLista<R>();
       // Stored at once, so a section that asks while the kept list is read shares this request.
-      const pedido = delPanel.guardar(guardada.then((g) => (g === null ? pedir() : null)));
+      const pedido = delPanel.guardar(
+        guardada.then((g) => (g === null ? pedir(avance) : null)),
+        avance,
+      );
       return Promise.all([guardada, pedido]).then(([g, p]) => g ?? (p as T[]));
     };
     return {
@@ -334,7 +369,7 @@ export class XtreamApi {
           this._canalesGuardadosCompartidos,
           () => this.lector.leerGuardada("canales", cuenta),
           this._canalesCompartidos,
-          () => this._leerCanales(),
+          (avance) => this._leerCanales(avance.avisar),
         ),
     };
   }
@@ -346,7 +381,8 @@ export class XtreamApi {
    */
   pedirListasVivo(): void {
     this._categoriasCompartidas.guardar(this._categoriasVivo()).catch(() => {});
-    this._canalesCompartidos.guardar(this._leerCanales()).catch(() => {});
+    const avance = new AvanceLista<Canal>();
+    this._canalesCompartidos.guardar(this._leerCanales(avance.avisar), avance).catch(() => {});
   }
 
   /** A shared read of the panel's list when there is one that read it, else a new request. */
@@ -374,12 +410,22 @@ export class XtreamApi {
     return lista;
   }
 
-  canales(): Promise<Canal[]> {
-    return this._tomarOPedir(this._canalesCompartidos, () => this._leerCanales());
+  /**
+   * `alAvance` is told the channels read so far while the list still arrives (also those of a
+   * shared request), where the platform reads lists as they come.
+   */
+  async canales(alAvance?: AlAvance<Canal>): Promise<Canal[]> {
+    const compartido = this._canalesCompartidos.tomarConAvance();
+    const dejar = alAvance && compartido?.avance?.escuchar(alAvance);
+    try {
+      return (compartido && (await compartido.pedido)) ?? (await this._leerCanales(alAvance));
+    } finally {
+      dejar?.();
+    }
   }
 
-  private _leerCanales(): Promise<Canal[]> {
-    return this._listaGrande("get_live_streams", "canales");
+  private _leerCanales(alAvance?: AlAvance<Canal>): Promise<Canal[]> {
+    return this._listaGrande("get_live_streams", "canales", alAvance);
   }
 
   peliculas(): Promise<Pelicula[]> {

@@ -132,6 +132,95 @@ describe("loading", () => {
   });
 });
 
+describe("a channel list still arriving", () => {
+  /** A section whose panel hands out the channels read so far when the test says. */
+  function llegando(guardados: readonly CanalSeccion[] | null = null) {
+    let avisar!: (parcial: readonly CanalSeccion[]) => void;
+    let terminar!: (r: readonly CanalSeccion[] | Error) => void;
+    const logica = new LogicaEnVivo({
+      categorias: async () => CATEGORIAS,
+      canales: (alAvance) =>
+        new Promise((listo, fallo) => {
+          avisar = (p) => alAvance?.(p);
+          terminar = (r) => (r instanceof Error ? fallo(r) : listo(r));
+        }),
+      guardadas: { categorias: async () => CATEGORIAS, canales: async () => guardados },
+    });
+    return {
+      logica,
+      avisar: (p: readonly CanalSeccion[]) => avisar(p),
+      terminar: (r: readonly CanalSeccion[] | Error) => terminar(r),
+    };
+  }
+  const frente = [can(7, "Deportes Uno", "3")];
+
+  it("shows its front at once, again as it grows, and whole at the end keeping the category shown", async () => {
+    const { logica, avisar, terminar } = llegando();
+    const carga = logica._cargar();
+    await vi.waitFor(() => {
+      avisar(frente);
+      expect(logica.cargando).toBe(false);
+    });
+    expect([logica.completa, logica.seleccion, ids(logica._visibles(""))]).toEqual([false, "3", [7]]);
+    // Not grown enough to draw again: still the front.
+    avisar([...frente, can(8, "Deportes Dos", "3")]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ids(logica.canales)).toEqual([7]);
+    const crecida = [...frente, ...CANALES.slice(0, 4)];
+    avisar(crecida);
+    await vi.waitFor(() => expect(ids(logica.canales)).toEqual(ids(crecida)));
+    terminar([...CANALES, can(8, "Deportes Dos", "3")]);
+    await carga;
+    expect(logica.completa).toBe(true);
+    expect(logica.opciones()[0]).toEqual(["1", "Noticias"]);
+    expect([logica.seleccion, ids(logica._visibles(""))]).toEqual(["3", [7, 8]]);
+  });
+
+  it("tunes a number typed meanwhile once the whole list has it; a failure then shows the error", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { logica, avisar, terminar } = llegando();
+      const abiertos: number[] = [];
+      logica.alAbrir = (lista, i) => abiertos.push(lista[i].id);
+      const carga = logica._cargar();
+      await vi.waitFor(() => {
+        avisar(frente);
+        expect(logica.cargando).toBe(false);
+      });
+      for (const d of "2") logica.numero.escribir(d);
+      await vi.runAllTimersAsync();
+      expect([abiertos, logica.aviso]).toEqual([[], null]);
+      terminar(CANALES);
+      await carga;
+      expect(abiertos).toEqual([2]);
+
+      const otra = llegando();
+      const falla = otra.logica._cargar();
+      await vi.waitFor(() => {
+        otra.avisar(frente);
+        expect(otra.logica.cargando).toBe(false);
+      });
+      otra.terminar(new ErrorXtream("El servidor no responde."));
+      await falla;
+      expect(otra.logica.error).toBe("El servidor no responde.");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("never replaces kept lists on screen with its front", async () => {
+    const { logica, avisar, terminar } = llegando(CANALES);
+    const carga = logica._cargar();
+    await vi.waitFor(() => expect(logica.cargando).toBe(false));
+    avisar(frente);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ids(logica.canales)).toEqual(ids(CANALES));
+    terminar([...CANALES, can(8, "Deportes Dos", "3")]);
+    await carga;
+    expect(logica.canales).toHaveLength(CANALES.length + 1);
+  });
+});
+
 describe("lists kept from the last start", () => {
   function conGuardadas(guardados: readonly CanalSeccion[]) {
     let soltar!: (canales: readonly CanalSeccion[] | Error) => void;

@@ -29,7 +29,8 @@ export interface CategoriaSeccion {
 
 export interface ListasSeccion<C extends CanalSeccion, K extends CategoriaSeccion> {
   categorias(): Promise<readonly K[]>;
-  canales(): Promise<readonly C[]>;
+  /** `alAvance`: the channels read so far, while the rest still arrives (a growing array). */
+  canales(alAvance?: (parcial: readonly C[]) => void): Promise<readonly C[]>;
   /** The lists kept on the device from the last read, each null when none; never rejects. */
   readonly guardadas?: {
     categorias(): Promise<readonly K[] | null>;
@@ -75,6 +76,8 @@ export const CLAVE_RECIENTES = "_recientes";
 export const ETIQUETA_FAVORITOS = "Favoritos";
 export const ETIQUETA_RECIENTES = "Recientes";
 export const avisoMs = 2500;
+/** A list still arriving is shown again each time it has grown this many times over. */
+export const CRECIMIENTO_PARCIAL = 4;
 
 export function textoVacio(busqueda: string): string {
   return busqueda !== "" ? `No hay canales con "${busqueda}".` : "No hay canales en esta categoría.";
@@ -85,6 +88,8 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
   categorias: readonly K[] = [];
   canales: readonly C[] = [];
   cargando = true;
+  /** False while the channels shown are the front of a list still arriving. */
+  completa = true;
   error: string | null = null;
   seleccion = "";
   idsAdultos: ReadonlySet<string> = new Set();
@@ -103,6 +108,8 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
   private _cargada = false;
   /** Counts loads, so a load that a newer one overtook applies nothing. */
   private _cargas = 0;
+  /** A number typed while the list was incomplete and not found in it yet. */
+  private _numeroPendiente: number | null = null;
   private _temporizadorAviso: ReturnType<typeof setTimeout> | null = null;
   private readonly _oyentes = new Oyentes();
   private readonly _dejar: Array<() => void>;
@@ -151,6 +158,7 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     if (!this._montada) return;
     const carga = ++this._cargas;
     this.cargando = true;
+    this._numeroPendiente = null;
     this.error = null;
     this._redibujar();
     const e = this._extras;
@@ -162,18 +170,46 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     ]);
     const g = this._api.guardadas;
     const guardadas = g && !fresca ? ambas(g.categorias(), g.canales()) : null;
-    const frescas = () => Promise.all([this._api.categorias(), this._api.canales()]);
     const vigente = () => this._montada && carga === this._cargas;
+    // With nothing on screen, the front of the channel list shows while the rest arrives.
+    const parcial = { mostradas: false, aplicada: 0, ocupada: false, entera: false };
+    const frescas = () => {
+      const categorias = this._api.categorias();
+      const avance = (canales: readonly C[]) => {
+        const crecida = canales.length >= parcial.aplicada * CRECIMIENTO_PARCIAL;
+        if (parcial.mostradas || parcial.entera || parcial.ocupada || !crecida) return;
+        parcial.ocupada = true;
+        const copia = canales.slice();
+        void (async () => {
+          try {
+            const [k] = await Promise.all([categorias, locales]);
+            const superada = () => !vigente() || parcial.mostradas || parcial.entera;
+            if (superada()) return;
+            const indice = await indexarCanales(copia);
+            if (superada()) return;
+            parcial.aplicada = copia.length;
+            this._aplicarListas(k, copia, indice, false);
+          } catch {
+            // The load itself reports a failure of either list.
+          } finally {
+            parcial.ocupada = false;
+          }
+        })();
+      };
+      return Promise.all([categorias, this._api.canales(avance)]);
+    };
     try {
       await cargarConGuardadas(
         guardadas,
         frescas,
-        async ([categorias, canales]) => {
+        async ([categorias, canales], deGuardadas) => {
+          if (deGuardadas) parcial.mostradas = true;
+          else parcial.entera = true;
           await locales;
           if (!vigente()) return;
           const indice = await indexarCanales(canales);
           // A newer load started while this one was indexed: its lists are stale.
-          if (vigente()) this._aplicarListas(categorias, canales, indice);
+          if (vigente()) this._aplicarListas(categorias, canales, indice, true);
         },
         mismosPares,
       );
@@ -185,7 +221,12 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     }
   }
 
-  private _aplicarListas(categorias: readonly K[], canales: readonly C[], indice: IndiceCanales<C>): void {
+  private _aplicarListas(
+    categorias: readonly K[],
+    canales: readonly C[],
+    indice: IndiceCanales<C>,
+    completa: boolean,
+  ): void {
     const e = this._extras;
     const { usadas, porId, porCategoria } = indice;
     const conCanales = categorias.filter((k) => usadas.has(k.id));
@@ -204,7 +245,13 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     // category (which would make "" one of the channel category ids).
     if (!this._cargada || !this._valida(this.seleccion)) this.seleccion = this._primeraClave();
     this._cargada = true;
+    this.completa = completa;
     this._redibujar();
+    const pendiente = this._numeroPendiente;
+    if (completa && pendiente !== null) {
+      this._numeroPendiente = null;
+      this._sintonizarNumero(pendiente);
+    }
   }
 
   esAdulto(c: C): boolean {
@@ -357,7 +404,9 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     if (!this._montada || this.cargando || this.error !== null) return;
     const lista = this.elegibles();
     const i = indiceDeNumero(lista, numero);
-    if (i < 0) this.mostrarAviso(textoSinCanal(numero));
+    // The channel may be in the part of the list still arriving: it is looked for again then.
+    if (i < 0 && !this.completa) this._numeroPendiente = numero;
+    else if (i < 0) this.mostrarAviso(textoSinCanal(numero));
     else this.alAbrir?.(lista, i);
   }
 

@@ -7,6 +7,7 @@
  * (tests in Node, an engine that refuses them) the reading stays on the calling thread.
  */
 import {
+  type AlAvance,
   ErrorLectorCaido,
   ErrorLecturaLista,
   type LectorListas,
@@ -41,6 +42,8 @@ type Respuesta = { estado: number; registros: unknown[] | null };
 export interface Espera {
   readonly tipo: TipoLista;
   readonly registros: unknown[];
+  /** Told after each part is built, until the list is whole. */
+  readonly avance?: AlAvance<unknown>;
   listo(r: Respuesta): void;
   fallo(error: Error): void;
 }
@@ -101,7 +104,10 @@ export class ColaPaquetes {
         t.espera.listo({ estado: 200, registros: t.espera.registros });
         continue;
       }
-      if (!t.seguir(POR_VISTAZO)) this._tareas.shift();
+      if (!t.seguir(POR_VISTAZO)) {
+        this._tareas.shift();
+        t.espera.avance?.(t.espera.registros);
+      }
       if (this._ahora() - inicio >= TURNO_MS) {
         await this._ceder();
         inicio = this._ahora();
@@ -184,10 +190,16 @@ class LectorEnTrabajador implements LectorListas {
     else this._fallar(espera, m.lectura ? new ErrorLecturaLista() : new ErrorLectorCaido());
   }
 
-  private _pedir(trabajador: Worker, tipo: TipoLista, pedido: object, transferir: Transferable[]) {
+  private _pedir(
+    trabajador: Worker,
+    tipo: TipoLista,
+    pedido: object,
+    transferir: Transferable[],
+    avance?: AlAvance<unknown>,
+  ) {
     const id = this._siguiente++;
     return new Promise<Respuesta>((listo, fallo) => {
-      this._esperas.set(id, { tipo, registros: [], listo, fallo });
+      this._esperas.set(id, { tipo, registros: [], avance, listo, fallo });
       trabajador.postMessage({ ...pedido, id, tipo }, transferir);
     });
   }
@@ -221,6 +233,7 @@ class LectorEnTrabajador implements LectorListas {
     url: string,
     opciones: OpcionesGet,
     guardar?: DestinoGuardado,
+    alAvance?: AlAvance<RegistrosLista[T]>,
   ): Promise<ListaObtenida<RegistrosLista[T]>> {
     const trabajador = await this.abrir();
     if (!trabajador) {
@@ -230,8 +243,15 @@ class LectorEnTrabajador implements LectorListas {
         registros: estado === 200 ? await lectorEnEsteHilo.leer(tipo, cuerpo, guardar) : null,
       };
     }
+    const avance = alAvance as AlAvance<unknown> | undefined;
     const pedir = () =>
-      this._pedir(trabajador, tipo, { url: direccion(url), limiteMs: opciones.limiteMs, guardar }, []);
+      this._pedir(
+        trabajador,
+        tipo,
+        { url: direccion(url), limiteMs: opciones.limiteMs, guardar },
+        [],
+        avance,
+      );
     let r: Respuesta;
     try {
       r = await pedir();
