@@ -34,9 +34,10 @@ function puertoLogin(pantalla: Pantalla): PuertoLogin<XtreamApi, Cuenta> {
     crearCliente: (servidor, usuario, clave) => new XtreamApi(servidor, usuario, clave),
     servidorPorDefecto,
     montada: () => pantalla.montada(),
+    // The live lists are asked for while the session is saved and home is built; the live
+    // section takes these requests.
+    alAceptar: (api) => api.pedirListasVivo(),
     irAInicio: (api, cuenta, sinRecordar) => {
-      // The live lists are asked for while home is built; the live section takes these requests.
-      api.pedirListasVivo();
       const navegador = pantalla.navegador;
       void navegador.reemplazar(<PantallaInicio api={api} cuenta={cuenta} />).then(() => {
         if (sinRecordar) void navegador.mostrarDialogo(<DialogoSinRecordar />, { barrera: BARRERA_DIALOGO });

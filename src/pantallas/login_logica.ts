@@ -35,6 +35,8 @@ export interface PuertoLogin<A extends ClienteEntrada<C>, C> {
   /** The default panel address (a runtime setting). */
   servidorPorDefecto(): string;
   montada(): boolean;
+  /** The panel said yes: what home shows first may be asked for now, while the session is saved. */
+  alAceptar?(cliente: A): void;
   /**
    * Replaces the login screen with home. `sinRecordar`: the session could not be saved, which
    * home's arrival tells the subscriber once.
@@ -117,6 +119,7 @@ export class LogicaLogin<A extends ClienteEntrada<C>, C> {
     try {
       const cliente = this.puerto.crearCliente(servidor, usuario, clave);
       const cuenta = await cliente.entrar();
+      this.puerto.alAceptar?.(cliente);
       // The panel said yes: a device that cannot keep the session still goes on to home.
       const sinRecordar = await this.puerto
         .guardarSesion({ servidor: cliente.servidor, usuario, clave })
