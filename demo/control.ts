@@ -32,6 +32,8 @@ export type Fallo =
    * matching request (a stream that stops mid-way).
    */
   | { readonly tipo: "atasco"; readonly donde: Donde; readonly segundos?: number }
+  /** Send `bytes` of an answer's body, then nothing for `segundos`, then the rest. */
+  | { readonly tipo: "pausa"; readonly donde: Donde; readonly bytes: number; readonly segundos: number }
   /** Refuse the raw transport stream form of a channel (its HLS form still plays). */
   | { readonly tipo: "sinTs"; readonly canal: number; readonly codigo?: number }
   /**
@@ -89,6 +91,8 @@ export interface Decision {
   readonly corteBytes: number | null;
   /** Stop sending at this instant, keeping the connection. */
   readonly atascoMs: number | null;
+  /** Hold the body once this many bytes have gone, for `ms`. */
+  readonly pausa: { readonly bytes: number; readonly ms: number } | null;
 }
 
 export class EstadoPanel implements ControlPanel {
@@ -177,6 +181,7 @@ export class EstadoPanel implements ControlPanel {
     let corteMs: number | null = null;
     let corteBytes: number | null = null;
     let atascoMs: number | null = null;
+    let pausa: Decision["pausa"] = null;
     for (const activo of this._activos) {
       const { fallo } = activo;
       if (fallo.tipo === "sinTs" || fallo.tipo === "hlsComoTs" || !coincide(fallo.donde, p)) continue;
@@ -208,13 +213,16 @@ export class EstadoPanel implements ControlPanel {
           }
           break;
         }
+        case "pausa":
+          pausa ??= { bytes: fallo.bytes, ms: Math.max(0, fallo.segundos) * 1000 };
+          break;
         default: {
           const nunca: never = fallo;
           throw new Error(`unknown fault ${JSON.stringify(nunca)}`);
         }
       }
     }
-    return { retrasoMs, respuesta, colgar, corteMs, corteBytes, atascoMs };
+    return { retrasoMs, respuesta, colgar, corteMs, corteBytes, atascoMs, pausa };
   }
 }
 
@@ -283,6 +291,10 @@ function leerFallo(f: unknown): Fallo | null {
         : null;
     case "html":
       return { tipo: "html", donde };
+    case "pausa":
+      return Number.isInteger(f.bytes) && (f.bytes as number) >= 0 && esNumero(f.segundos)
+        ? { tipo: "pausa", donde, bytes: f.bytes as number, segundos: f.segundos }
+        : null;
     case "atasco":
       if (f.segundos === undefined) return { tipo: "atasco", donde };
       return esNumero(f.segundos) ? { tipo: "atasco", donde, segundos: f.segundos } : null;

@@ -60,6 +60,19 @@ export function enviar(
   res.end(req.method === "HEAD" ? undefined : datos);
 }
 
+/** Holds the body for `ms` once `limite` bytes of it have gone, then sends the rest. */
+export function pausarTras(res: ServerResponse, limite: number, ms: number): void {
+  const terminar = res.end.bind(res) as (trozo?: Buffer) => ServerResponse;
+  res.end = ((trozo?: unknown) => {
+    const datos = typeof trozo === "string" ? Buffer.from(trozo) : (trozo as Buffer | undefined);
+    if (!datos || typeof trozo === "function" || datos.length <= limite) return terminar(trozo as Buffer);
+    res.write(datos.subarray(0, limite));
+    const t = setTimeout(() => terminar(datos.subarray(limite)), ms);
+    res.once("close", () => clearTimeout(t));
+    return res;
+  }) as typeof res.end;
+}
+
 /**
  * Destroys the connection once `limite` body bytes have gone, as a panel that drops mid-answer
  * does; the bytes before the cut are sent, however fast the receiver takes them.

@@ -15,7 +15,7 @@ import {
   VIDEOS_VOD,
 } from "./catalogo";
 import { type ControlPanel, EstadoPanel, type Fallo, leerFallos, type Peticion } from "./control";
-import { archivo, cortarTras, dormir, drenaje, enviar, enviarBytes, TIPOS } from "./envio";
+import { archivo, cortarTras, dormir, drenaje, enviar, enviarBytes, pausarTras, TIPOS } from "./envio";
 import { esTipoImagen, imagenSvg } from "./imagenes";
 import { carpetaMediosPorDefecto, LISTA_HLS_VOD, type Medios, mediosListos, prepararMedios } from "./medios";
 import {
@@ -483,6 +483,7 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
       res.once("close", () => clearTimeout(t));
     }
     if (d.corteBytes !== null) cortarTras(res, d.corteBytes);
+    if (d.pausa !== null) pausarTras(res, d.pausa.bytes, d.pausa.ms);
     const atascoMs = d.atascoMs;
     const atascada = () => atascoMs !== null && Date.now() >= atascoMs;
     if (d.respuesta?.tipo === "estado") {

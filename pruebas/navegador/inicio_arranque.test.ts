@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { type AppDemo, abrirAppDemo, entrarConTeclado, paginaNueva } from "./app_demo";
+import { type AppDemo, abrirAppDemo, entrarConTeclado, paginaNueva, textoEnfocado } from "./app_demo";
 
 let app: AppDemo;
 
@@ -51,4 +51,39 @@ it("the first screen fetches no picture heavier than its own code", async () => 
   // The mark is inlined; only the favicon may come, sized for a tab.
   expect(imagenes.filter((i) => i.bytes > 8 * 1024)).toEqual([]);
   await pagina.close();
+});
+
+it("a big line-up shows its first channels while the rest still arrives, then fills in under the focus", async () => {
+  app.entorno.control.reiniciar();
+  app.entorno.control.catalogo({ canales: 4000 });
+  // The answer stops for a while past its first rows, as a slow link does.
+  app.entorno.control.fallo({
+    tipo: "pausa",
+    donde: { accion: "get_live_streams" },
+    bytes: 500_000,
+    segundos: 3,
+  });
+  const pagina = await paginaNueva(app);
+  let listaEntera = false;
+  pagina.on("requestfinished", (r) => {
+    if (r.url().includes("action=get_live_streams")) listaEntera = true;
+  });
+  try {
+    await entrarConTeclado(pagina, "demo", "demo");
+    await pagina.waitForFunction(() => document.activeElement?.closest(".tarjeta-canal"));
+    await pagina.keyboard.press("ArrowDown");
+    const movido = await textoEnfocado(pagina);
+    // Home answered keys on the front of the list, before the answer ended.
+    expect(listaEntera).toBe(false);
+    await expect.poll(() => listaEntera, { timeout: 10_000 }).toBe(true);
+    // The whole list shows in place: the same card keeps the focus.
+    await expect
+      .poll(() => pagina.evaluate(() => document.activeElement?.closest(".ev-canales") !== null))
+      .toBe(true);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await textoEnfocado(pagina)).toBe(movido);
+  } finally {
+    app.entorno.control.reiniciar();
+    await pagina.close();
+  }
 });
