@@ -74,7 +74,8 @@ export interface OpcionesXtreamApi {
 /** The lists last read from the panel for this account, each null when none is kept. */
 export interface ListasGuardadas {
   categorias(): Promise<Categoria[] | null>;
-  canales(): Promise<Canal[] | null>;
+  /** `alAvance`: the channels read back so far (not for a read shared from the start's lookup). */
+  canales(alAvance?: AlAvance<Canal>): Promise<Canal[] | null>;
   categoriasPeliculas(): Promise<Categoria[] | null>;
   peliculas(): Promise<Pelicula[] | null>;
   categoriasSeries(): Promise<Categoria[] | null>;
@@ -175,7 +176,8 @@ export class XtreamApi {
     const categorias = (tipo: TipoCategorias) => leerGuardada(this.almacen, cuenta, tipo);
     this.guardadas = {
       categorias: () => this._categoriasGuardadasCompartidas.tomar() ?? categorias("categoriasVivo"),
-      canales: () => this._canalesGuardadosCompartidos.tomar() ?? this.lector.leerGuardada("canales", cuenta),
+      canales: (alAvance) =>
+        this._canalesGuardadosCompartidos.tomar() ?? this.lector.leerGuardada("canales", cuenta, alAvance),
       categoriasPeliculas: () => categorias("categoriasPeliculas"),
       peliculas: () => this.lector.leerGuardada("peliculas", cuenta),
       categoriasSeries: () => categorias("categoriasSeries"),

@@ -50,8 +50,15 @@ export interface LectorListas {
     cuerpo: Uint8Array,
     guardar?: DestinoGuardado,
   ): Promise<RegistrosLista[T][]>;
-  /** The list last kept for the account; null when none, or when the store fails. */
-  leerGuardada<T extends TipoLista>(tipo: T, cuenta: string): Promise<RegistrosLista[T][] | null>;
+  /**
+   * The list last kept for the account; null when none, or when the store fails. `alAvance` as
+   * in `obtener`: a kept list read in parts may still turn out damaged, and then none.
+   */
+  leerGuardada<T extends TipoLista>(
+    tipo: T,
+    cuenta: string,
+    alAvance?: AlAvance<RegistrosLista[T]>,
+  ): Promise<RegistrosLista[T][] | null>;
   /**
    * Gets the answer too, by the platform's HTTP client with the same limits, where the bytes need
    * not pass through the calling thread at all; fails with `ErrorHttp` as that client does.

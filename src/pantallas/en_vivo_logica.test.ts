@@ -137,6 +137,11 @@ describe("a channel list still arriving", () => {
   function llegando(guardados: readonly CanalSeccion[] | null = null) {
     let avisar!: (parcial: readonly CanalSeccion[]) => void;
     let terminar!: (r: readonly CanalSeccion[] | Error) => void;
+    let soltar!: () => void;
+    const soltarGuardadas = new Promise<void>((r) => {
+      soltar = r;
+    });
+    if (!guardados) soltar();
     const logica = new LogicaEnVivo({
       categorias: async () => CATEGORIAS,
       canales: (alAvance) =>
@@ -144,10 +149,19 @@ describe("a channel list still arriving", () => {
           avisar = (p) => alAvance?.(p);
           terminar = (r) => (r instanceof Error ? fallo(r) : listo(r));
         }),
-      guardadas: { categorias: async () => CATEGORIAS, canales: async () => guardados },
+      guardadas: {
+        categorias: async () => CATEGORIAS,
+        // A kept list is read back in parts too: its first channel, then the whole.
+        canales: async (alAvance) => {
+          if (guardados) alAvance?.(guardados.slice(0, 1));
+          await soltarGuardadas;
+          return guardados;
+        },
+      },
     });
     return {
       logica,
+      soltarGuardadas: () => soltar(),
       avisar: (p: readonly CanalSeccion[]) => avisar(p),
       terminar: (r: readonly CanalSeccion[] | Error) => terminar(r),
     };
@@ -208,10 +222,14 @@ describe("a channel list still arriving", () => {
     }
   });
 
-  it("never replaces kept lists on screen with its front", async () => {
-    const { logica, avisar, terminar } = llegando(CANALES);
+  it("shows the front of a kept list being read back, and never replaces a whole kept list with the panel's front", async () => {
+    const { logica, avisar, terminar, soltarGuardadas } = llegando(CANALES);
     const carga = logica._cargar();
     await vi.waitFor(() => expect(logica.cargando).toBe(false));
+    expect([logica.completa, ids(logica.canales)]).toEqual([false, [1]]);
+    soltarGuardadas();
+    await vi.waitFor(() => expect(logica.completa).toBe(true));
+    expect(ids(logica.canales)).toEqual(ids(CANALES));
     avisar(frente);
     await new Promise((r) => setTimeout(r, 10));
     expect(ids(logica.canales)).toEqual(ids(CANALES));

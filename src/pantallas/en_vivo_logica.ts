@@ -34,7 +34,7 @@ export interface ListasSeccion<C extends CanalSeccion, K extends CategoriaSeccio
   /** The lists kept on the device from the last read, each null when none; never rejects. */
   readonly guardadas?: {
     categorias(): Promise<readonly K[] | null>;
-    canales(): Promise<readonly C[] | null>;
+    canales(alAvance?: (parcial: readonly C[]) => void): Promise<readonly C[] | null>;
   };
 }
 
@@ -168,23 +168,22 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
       e.ocultas.cargar(),
       e.pin.cargar(),
     ]);
-    const g = this._api.guardadas;
-    const guardadas = g && !fresca ? ambas(g.categorias(), g.canales()) : null;
     const vigente = () => this._montada && carga === this._cargas;
-    // With nothing on screen, the front of the channel list shows while the rest arrives.
-    const parcial = { mostradas: false, aplicada: 0, ocupada: false, entera: false };
-    const frescas = () => {
-      const categorias = this._api.categorias();
-      const avance = (canales: readonly C[]) => {
+    // Until a whole list shows, the front of a channel list shows while the rest is read (the
+    // kept one, else the panel's), again each time it has grown enough.
+    const parcial = { aplicada: 0, ocupada: false, entera: false };
+    const avanceCon =
+      (categorias: Promise<readonly K[] | null>) =>
+      (canales: readonly C[]): void => {
         const crecida = canales.length >= parcial.aplicada * CRECIMIENTO_PARCIAL;
-        if (parcial.mostradas || parcial.entera || parcial.ocupada || !crecida) return;
+        if (parcial.entera || parcial.ocupada || !crecida) return;
         parcial.ocupada = true;
         const copia = canales.slice();
         void (async () => {
           try {
             const [k] = await Promise.all([categorias, locales]);
-            const superada = () => !vigente() || parcial.mostradas || parcial.entera;
-            if (superada()) return;
+            const superada = () => !vigente() || parcial.entera;
+            if (k === null || superada()) return;
             const indice = await indexarCanales(copia);
             if (superada()) return;
             parcial.aplicada = copia.length;
@@ -196,15 +195,22 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
           }
         })();
       };
-      return Promise.all([categorias, this._api.canales(avance)]);
+    const g = this._api.guardadas;
+    let guardadas: Promise<[readonly K[], readonly C[]] | null> | null = null;
+    if (g && !fresca) {
+      const categorias = g.categorias();
+      guardadas = ambas(categorias, g.canales(avanceCon(categorias)));
+    }
+    const frescas = () => {
+      const categorias = this._api.categorias();
+      return Promise.all([categorias, this._api.canales(avanceCon(categorias))]);
     };
     try {
       await cargarConGuardadas(
         guardadas,
         frescas,
-        async ([categorias, canales], deGuardadas) => {
-          if (deGuardadas) parcial.mostradas = true;
-          else parcial.entera = true;
+        async ([categorias, canales]) => {
+          parcial.entera = true;
           await locales;
           if (!vigente()) return;
           const indice = await indexarCanales(canales);

@@ -218,11 +218,16 @@ class LectorEnTrabajador implements LectorListas {
     return (r.registros ?? []) as RegistrosLista[T][];
   }
 
-  async leerGuardada<T extends TipoLista>(tipo: T, cuenta: string): Promise<RegistrosLista[T][] | null> {
+  async leerGuardada<T extends TipoLista>(
+    tipo: T,
+    cuenta: string,
+    alAvance?: AlAvance<RegistrosLista[T]>,
+  ): Promise<RegistrosLista[T][] | null> {
     const trabajador = await this.abrir();
     if (!trabajador) return lectorEnEsteHilo.leerGuardada(tipo, cuenta);
     // A kept list is only a head start: a reader that fails leaves the panel's list to come.
-    return this._pedir(trabajador, tipo, { guardada: cuenta }, []).then(
+    const avance = alAvance as AlAvance<unknown> | undefined;
+    return this._pedir(trabajador, tipo, { guardada: cuenta }, [], avance).then(
       (r) => r.registros as RegistrosLista[T][] | null,
       () => null,
     );
