@@ -19,6 +19,10 @@
  *   (`aria-current` or `.seleccionado`), rather than on whatever is nearest.
  * - Secondary region: inside `data-foco-secundario` (a category column while a search shows
  *   results from every category) a control is a target only when nothing else lies that way.
+ * - Neighbourhood: a container registered with `registrarVecindad` (a virtual list of rows)
+ *   names the few focusables a move from inside it can reach (the rows next to the focused
+ *   one); they are measured first, and the whole scope only when none of them lies that way.
+ *   A page-down then reads a row or two of rectangles instead of every card on the page.
  * - `autofoco`: `useAutofoco(ref)` focuses once after the first frame; the element is marked
  *   `data-autofoco` so the navigator can focus it again when its screen is uncovered.
  */
@@ -34,6 +38,21 @@ export const ATRIBUTO_SECUNDARIO = "data-foco-secundario";
 
 /** Last focused item of each entry group, written as the focus leaves the group by a move. */
 const ultimoEnGrupo = new WeakMap<Element, HTMLElement>();
+
+/**
+ * The elements a move from `desde` (inside the container) may land on, or null when the
+ * container cannot tell (the whole scope is scanned).
+ */
+export type Vecindad = (desde: HTMLElement, dir: Direccion) => ArrayLike<Element> | null;
+const vecindades = new WeakMap<Element, Vecindad>();
+
+/** Registers the neighbourhood of `contenedor`; the returned function removes it. */
+export function registrarVecindad(contenedor: Element, vecindad: Vecindad): () => void {
+  vecindades.set(contenedor, vecindad);
+  return () => {
+    if (vecindades.get(contenedor) === vecindad) vecindades.delete(contenedor);
+  };
+}
 
 const SELECTOR_ENFOCABLE =
   "a[href], button, input, select, textarea, summary, iframe, [tabindex], [contenteditable=''], [contenteditable='true']";
@@ -104,8 +123,13 @@ export function ambitoDe(el: Element | null): Element {
   return capa;
 }
 
+/** The elements under `raiz` that may take the focus, before the checks of a move. */
+export function posiblesEnfocables(raiz: Element): NodeListOf<Element> {
+  return raiz.querySelectorAll(SELECTOR_ENFOCABLE);
+}
+
 export function enfocables(ambito: Element): HTMLElement[] {
-  const todos = ambito.querySelectorAll(SELECTOR_ENFOCABLE);
+  const todos = posiblesEnfocables(ambito);
   const res: HTMLElement[] = [];
   for (let i = 0; i < todos.length; i++) {
     const el = todos[i];
@@ -299,8 +323,30 @@ export function moverFoco(
   const capa = capaActiva(doc);
   if (!actual || !capa.contains(actual)) return enfocarPrimero(capa);
   const origen = actual.getBoundingClientRect();
+  const ambito = ambitoDe(actual);
+  const cerca = vecindadDe(actual, ambito, dir);
+  if (cerca && elegirEntre(cerca, actual, origen, dir, opciones)) return true;
+  return elegirEntre(posiblesEnfocables(ambito), actual, origen, dir, opciones);
+}
+
+/** The neighbourhood the nearest registered container inside the scope gives, if any. */
+function vecindadDe(actual: HTMLElement, ambito: Element, dir: Direccion): ArrayLike<Element> | null {
+  for (let n = actual.parentElement; n && n !== ambito; n = n.parentElement) {
+    const vecindad = vecindades.get(n);
+    if (vecindad) return vecindad(actual, dir);
+  }
+  return null;
+}
+
+/** Focuses the best of `todos` for the move, if one lies that way. */
+function elegirEntre(
+  todos: ArrayLike<Element>,
+  actual: HTMLElement,
+  origen: Caja,
+  dir: Direccion,
+  opciones: OpcionesMovimiento,
+): boolean {
   // One rectangle per candidate (layout is computed once); style is read only for the winner.
-  const todos = ambitoDe(actual).querySelectorAll(SELECTOR_ENFOCABLE);
   const candidatos: { el: HTMLElement; m: Medida }[] = [];
   for (let i = 0; i < todos.length; i++) {
     const el = todos[i];

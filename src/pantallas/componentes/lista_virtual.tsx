@@ -30,7 +30,7 @@
  */
 import { Component, type ComponentChild, type JSX } from "preact";
 import { useCallback, useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { esCampoDeTexto, moverFoco } from "../../plataforma/foco";
+import { esCampoDeTexto, moverFoco, posiblesEnfocables, registrarVecindad } from "../../plataforma/foco";
 import { accionDeTecla } from "../../plataforma/teclas";
 import { Reposo, ReposoVista } from "./reposo";
 import "./componentes.css";
@@ -474,6 +474,31 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     const texto = n?.getAttribute("data-indice");
     return texto == null ? null : Number(texto);
   };
+
+  // Cells of several controls (rows of cards): Up or Down from a row can only land in its own
+  // row (its heading) or the row next to it, so the focus engine measures those two rows
+  // instead of every control on the page.
+  useLayoutEffect(() => {
+    const el = caja.current;
+    if (!el || props.current.moverPorIndice !== false || props.current.horizontal) return;
+    return registrarVecindad(el, (desde, dir) => {
+      if (dir !== "arriba" && dir !== "abajo") return null;
+      const i = indiceDe(desde);
+      if (i === null) return null;
+      const columnas = medir(vistaActual.current.ancho, props.current).columnas;
+      const fila = Math.floor(i / columnas);
+      const siguiente = fila + (dir === "abajo" ? 1 : -1);
+      const desdeK = Math.min(fila, siguiente) * columnas;
+      const vecinos: Element[] = [];
+      for (let k = desdeK; k < desdeK + 2 * columnas; k++) {
+        const celda = k >= 0 ? celdaDe(k) : null;
+        if (!celda) continue;
+        const controles = posiblesEnfocables(celda);
+        for (let j = 0; j < controles.length; j++) vecinos.push(controles[j]);
+      }
+      return vecinos;
+    });
+  }, []);
 
   // A tap focuses what it touches, which is on screen already: scrolling then would move the
   // control from under the finger and the browser would drop the tap.
