@@ -21,8 +21,9 @@ const COMA = 0x2c;
 const esBlanco = (b: number): boolean => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
 
 export class CortadorFilas {
-  /** The bytes not yet read: after a cut, `[` and the rows that follow it. */
+  /** The bytes not yet read, from `_inicio`: after a cut, `[` and the rows that follow it. */
   private _pendiente = new Uint8Array(64 * 1024);
+  private _inicio = 0;
   private _largo = 0;
   /** No further cut is tried (the answer is no array, or a cut failed). */
   private _entero = false;
@@ -52,10 +53,18 @@ export class CortadorFilas {
 
   /** The answer ended: the text left to read (the whole answer when it was never cut). */
   fin(): Uint8Array {
-    return this._pendiente.subarray(0, this._largo);
+    return this._pendiente.subarray(this._inicio, this._largo);
   }
 
   private _anadir(pieza: Uint8Array): void {
+    // What was cut off goes first, once per piece: a whole answer handed in one piece is not
+    // moved again at every cut.
+    if (this._inicio > 0) {
+      this._pendiente.copyWithin(0, this._inicio, this._largo);
+      this._largo -= this._inicio;
+      this._buscado = Math.max(0, this._buscado - this._inicio);
+      this._inicio = 0;
+    }
     const necesario = this._largo + pieza.byteLength;
     if (necesario > this._pendiente.byteLength) {
       const mayor = new Uint8Array(Math.max(necesario, this._pendiente.byteLength * 2));
@@ -77,35 +86,34 @@ export class CortadorFilas {
 
   private _cortar(): void {
     const p = this._pendiente;
-    while (this._largo > this._umbral) {
-      const coma = this._siguienteCorte(Math.max(this._umbral, this._buscado));
+    while (this._largo - this._inicio > this._umbral) {
+      const coma = this._siguienteCorte(Math.max(this._inicio + this._umbral, this._buscado));
       if (coma < 0) return;
       // The group's text is the pending bytes up to the comma, closed.
       const cierre = p[coma];
       p[coma] = CIERRA_LISTA;
-      if (!this._leer(p.subarray(0, coma + 1))) {
+      if (!this._leer(p.subarray(this._inicio, coma + 1))) {
         p[coma] = cierre;
         this._entero = true;
         return;
       }
       // The rest becomes `[` and the rows after the comma.
       p[coma] = ABRE_LISTA;
-      p.copyWithin(0, coma, this._largo);
-      this._largo -= coma;
+      this._inicio = coma;
       this._umbral = Math.min(this._mayor, this._umbral * 2);
-      this._buscado = 0;
     }
   }
 
   /** The next comma from `desde` between a `}` and a `{` (blanks aside) whose `{` has arrived, or -1. */
   private _siguienteCorte(desde: number): number {
     const p = this._pendiente.subarray(0, this._largo);
+    const inicio = this._inicio;
     for (let i = p.indexOf(ABRE_OBJETO, desde); i >= 0; i = p.indexOf(ABRE_OBJETO, i + 1)) {
       let j = i - 1;
-      while (j > 0 && esBlanco(p[j])) j--;
+      while (j > inicio && esBlanco(p[j])) j--;
       if (p[j] !== COMA) continue;
       let k = j - 1;
-      while (k > 0 && esBlanco(p[k])) k--;
+      while (k > inicio && esBlanco(p[k])) k--;
       if (p[k] === CIERRA_OBJETO) return j;
     }
     this._buscado = this._largo;
