@@ -188,6 +188,16 @@ describe("a channel list still arriving", () => {
     expect(logica.completa).toBe(true);
     expect(logica.opciones()[0]).toEqual(["1", "Noticias"]);
     expect([logica.seleccion, ids(logica._visibles(""))]).toEqual(["3", [7, 8]]);
+
+    // A reload shows no front, which may lack the category chosen: it waits for the whole list.
+    await logica.elegir("1");
+    const recarga = logica._cargar(true);
+    await vi.waitFor(() => avisar(frente));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(logica.cargando).toBe(true);
+    terminar(CANALES);
+    await recarga;
+    expect([logica.cargando, logica.seleccion]).toEqual([false, "1"]);
   });
 
   it("tunes a number typed meanwhile once the whole list has it; a failure then shows the error", async () => {

@@ -170,13 +170,15 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     ]);
     const vigente = () => this._montada && carga === this._cargas;
     // Until a whole list shows, the front of a channel list shows while the rest is read (the
-    // kept one, else the panel's), again each time it has grown enough.
+    // kept one, else the panel's), again each time it has grown enough. Only on a section that
+    // has shown no list yet: a reload's front could lack the category the user chose.
     const parcial = { aplicada: 0, ocupada: false, entera: false };
     const avanceCon =
       (categorias: Promise<readonly K[] | null>) =>
       (canales: readonly C[]): void => {
         const crecida = canales.length >= parcial.aplicada * CRECIMIENTO_PARCIAL;
-        if (parcial.entera || parcial.ocupada || !crecida) return;
+        const primera = !this._cargada || parcial.aplicada > 0;
+        if (parcial.entera || parcial.ocupada || !crecida || !primera) return;
         parcial.ocupada = true;
         const copia = canales.slice();
         void (async () => {
