@@ -29,7 +29,12 @@ export function _iniciar(
 ): Promise<void> {
   return iniciarArranque<XtreamApi, Cuenta, Canal>({
     cargarSesion: () => Sesion.cargar(),
-    crearCliente: (s) => new XtreamApi(s.servidor, s.usuario, s.clave),
+    crearCliente: (s) => {
+      const api = new XtreamApi(s.servidor, s.usuario, s.clave);
+      // The kept lists are read while the panel is asked: home shows them once it says yes.
+      api.leerGuardadasVivo();
+      return api;
+    },
     entrar: (api) => api.entrar(),
     buscarUltimoCanal: async (api) => {
       // What the lookup reads is what the live section shows next: one download per list.

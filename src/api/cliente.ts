@@ -147,7 +147,7 @@ export class XtreamApi {
   private readonly _categoriasCompartidas: Compartida<Categoria[] | null>;
   private readonly _canalesCompartidos: Compartida<Canal[] | null, Canal>;
   private readonly _categoriasGuardadasCompartidas: Compartida<Categoria[] | null>;
-  private readonly _canalesGuardadosCompartidos: Compartida<Canal[] | null>;
+  private readonly _canalesGuardadosCompartidos: Compartida<Canal[] | null, Canal>;
   private readonly almacen: AlmacenListas;
   /**
    * The lists kept from this account's last reads, which every list read from the panel
@@ -176,8 +176,16 @@ export class XtreamApi {
     const categorias = (tipo: TipoCategorias) => leerGuardada(this.almacen, cuenta, tipo);
     this.guardadas = {
       categorias: () => this._categoriasGuardadasCompartidas.tomar() ?? categorias("categoriasVivo"),
-      canales: (alAvance) =>
-        this._canalesGuardadosCompartidos.tomar() ?? this.lector.leerGuardada("canales", cuenta, alAvance),
+      canales: async (alAvance) => {
+        const compartida = this._canalesGuardadosCompartidos.tomarConAvance();
+        if (!compartida) return this.lector.leerGuardada("canales", cuenta, alAvance);
+        const dejar = alAvance && compartida.avance?.escuchar(alAvance);
+        try {
+          return await compartida.pedido;
+        } finally {
+          dejar?.();
+        }
+      },
       categoriasPeliculas: () => categorias("categoriasPeliculas"),
       peliculas: () => this.lector.leerGuardada("peliculas", cuenta),
       categoriasSeries: () => categorias("categoriasSeries"),
@@ -188,6 +196,20 @@ export class XtreamApi {
   /** Where this account's lists are kept; the password is given only to keep it out of them. */
   private _destino(): DestinoGuardado {
     return { cuenta: claveDeCuenta(this.servidor, this.usuario), clave: this.clave };
+  }
+
+  /**
+   * Starts reading the live lists kept for this account now, while a start signs in; the next
+   * read of each (`guardadas` or `listasParaCompartir`) takes this one.
+   */
+  leerGuardadasVivo(): void {
+    const cuenta = this._destino().cuenta;
+    this._categoriasGuardadasCompartidas.guardar(leerGuardada(this.almacen, cuenta, "categoriasVivo"));
+    const avance = new AvanceLista<Canal>();
+    this._canalesGuardadosCompartidos.guardar(
+      this.lector.leerGuardada("canales", cuenta, avance.avisar),
+      avance,
+    );
   }
 
   /** Removes the lists kept for this account (at sign-out). */
@@ -344,12 +366,13 @@ export class XtreamApi {
   listasParaCompartir(): { categorias(): Promise<Categoria[]>; canales(): Promise<Canal[]> } {
     const cuenta = this._destino().cuenta;
     const compartir = <T, R>(
-      guardadas: Compartida<T[] | null>,
+      guardadas: Compartida<T[] | null, R>,
       leerGuardada: () => Promise<T[] | null>,
       delPanel: Compartida<T[] | null, R>,
       pedir: (avance: AvanceLista<R>) => Promise<T[]>,
     ): Promise<T[]> => {
-      const guardada = guardadas.guardar(leerGuardada());
+      const previa = guardadas.tomarConAvance();
+      const guardada = guardadas.guardar(previa?.pedido ?? leerGuardada(), previa?.avance);
       const avance = new AvanceLista<R>();
       // Stored at once, so a section that asks while the kept list is read shares this request.
       const pedido = delPanel.guardar(

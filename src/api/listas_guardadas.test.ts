@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AlmacenListas } from "../plataforma/almacen_listas";
 import { Canal, Categoria, Pelicula, Serie } from "./catalogo";
 import { XtreamApi } from "./cliente";
@@ -204,10 +204,14 @@ describe("the panel client keeps what it reads", () => {
       const antes = pedidos();
 
       const a = cliente(panel, almacen);
+      const lecturas = vi.spyOn(almacen, "leer");
+      // Read while the start signs in: the lookup and the section take these reads.
+      a.leerGuardadasVivo();
       const compartidas = a.listasParaCompartir();
       const [cats, lista] = await Promise.all([compartidas.categorias(), compartidas.canales()]);
       expect(lista.map((c) => c.id)).toEqual([1, 2]);
       expect(pedidos()).toBe(antes);
+      expect(lecturas).toHaveBeenCalledTimes(2);
       // The section gets the same kept lists, then the panel's.
       expect(await a.guardadas.categorias()).toBe(cats);
       expect(await a.guardadas.canales()).toBe(lista);
