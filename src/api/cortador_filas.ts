@@ -10,7 +10,7 @@
 
 /** The first group is small, so the first rows come quickly; each next one is twice as large. */
 export const PRIMER_GRUPO_BYTES = 256 * 1024;
-export const MAYOR_GRUPO_BYTES = 4 * 1024 * 1024;
+export const MAYOR_GRUPO_BYTES = 1024 * 1024;
 
 const ABRE_LISTA = 0x5b;
 const CIERRA_LISTA = 0x5d;
