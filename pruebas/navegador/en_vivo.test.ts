@@ -188,3 +188,74 @@ it.each([1280, 700])(
     }
   },
 );
+
+it.each([1280, 700])(
+  "at %i px wide a move draws no card again: one focus frame moves over the focused card, hidden once the focus leaves the list",
+  async (ancho) => {
+    panel.control.catalogo({ canales: 300 });
+    try {
+      const p = await seccion(ancho);
+      const cdp = await p.context().newCDPSession(p);
+      type Capa = { layerId: string; drawsContent: boolean; height: number; paintCount: number };
+      let capas: Capa[] = [];
+      cdp.on("LayerTree.layerTreeDidChange", (e: { layers?: Capa[] }) => {
+        if (e.layers) capas = e.layers;
+      });
+      await cdp.send("LayerTree.enable");
+      const pintadasDeLaLista = async () => {
+        // A layer of its own added and taken away outside the list makes a fresh report of all.
+        capas = [];
+        await p.evaluate(() => {
+          const capa = document.createElement("div");
+          capa.style.cssText = "position:fixed;width:4px;height:4px;will-change:transform";
+          document.body.appendChild(capa);
+          requestAnimationFrame(() => requestAnimationFrame(() => capa.remove()));
+        });
+        await expect.poll(() => capas.length).toBeGreaterThan(0);
+        // The list's cards: the scroller's contents, taller than the window.
+        return capas.filter((c) => c.drawsContent && c.height > 720).map((c) => c.paintCount);
+      };
+      const marcoSobreElFoco = () =>
+        p.evaluate(() => {
+          const marco = document.querySelector(".grilla-marco");
+          const foco = document.activeElement;
+          if (!marco || !foco?.classList.contains("tarjeta-canal")) return null;
+          const [a, b] = [marco.getBoundingClientRect(), foco.getBoundingClientRect()];
+          const visible = getComputedStyle(marco).visibility === "visible";
+          return (
+            visible &&
+            [a.x - b.x, a.y - b.y, a.width - b.width, a.height - b.height].every((d) => Math.abs(d) < 0.5)
+          );
+        });
+      expect(await marcoSobreElFoco()).toBe(true);
+      // Until the last guide line and logo have arrived (each repaints the list): two reports alike.
+      await expect.poll(() => p.$$eval(".logo-canal[data-estado=cargando]", (els) => els.length)).toBe(0);
+      let antes = await pintadasDeLaLista();
+      for (;;) {
+        await p.waitForTimeout(400);
+        const ahora = await pintadasDeLaLista();
+        if (ahora.join() === antes.join()) break;
+        antes = ahora;
+      }
+      expect(antes).toHaveLength(1);
+      // Moves among the cards on screen: none scrolls the list.
+      for (const tecla of ancho > 760
+        ? ["ArrowRight", "ArrowDown", "ArrowLeft"]
+        : ["ArrowDown", "ArrowDown", "ArrowUp"]) {
+        await p.keyboard.press(tecla);
+        await p.waitForTimeout(50);
+        expect(await marcoSobreElFoco()).toBe(true);
+      }
+      await p.waitForTimeout(300);
+      expect(await pintadasDeLaLista()).toEqual(antes);
+      // Out of the list, to the categories aside or above it: the frame goes with the focus.
+      for (const tecla of ancho > 760 ? ["ArrowLeft"] : ["ArrowUp", "ArrowUp"]) await p.keyboard.press(tecla);
+      await expect
+        .poll(() => p.evaluate(() => document.activeElement?.closest(".grilla-virtual") === null))
+        .toBe(true);
+      expect(await p.$eval(".grilla-marco", (m) => getComputedStyle(m).visibility)).toBe("hidden");
+    } finally {
+      panel.control.reiniciar();
+    }
+  },
+);

@@ -207,6 +207,7 @@ function _listaCanales(
       dibujar={tarjeta}
       clave={(i) => lista[i].id}
       alEnfocar={() => colaGuias.actividad()}
+      marcoFoco
     />
   );
 }

@@ -31,7 +31,7 @@ const vidaOndaMs = 600;
 
 /**
  * Touch ripple: a circle that grows from the touch point and fades, clipped by the frame's own
- * rounded shape (the frame hides its overflow). Drawn outside Preact: it lives for one animation.
+ * rounded shape. Drawn outside Preact: it lives for one animation.
  */
 function onda(e: PointerEvent): void {
   const marco = e.currentTarget;
@@ -47,7 +47,12 @@ function onda(e: PointerEvent): void {
   circulo.style.left = `${(e.clientX - caja.left) / f - lado / 2}px`;
   circulo.style.top = `${(e.clientY - caja.top) / f - lado / 2}px`;
   marco.appendChild(circulo);
-  const quitar = () => circulo.parentNode?.removeChild(circulo);
+  // Clipped only while it grows: frames that keep no clip at rest (a channel card) draw faster.
+  marco.style.overflow = "hidden";
+  const quitar = () => {
+    circulo.parentNode?.removeChild(circulo);
+    if (!marco.querySelector(".onda")) marco.style.overflow = "";
+  };
   circulo.addEventListener("animationend", quitar);
   setTimeout(quitar, vidaOndaMs);
 }

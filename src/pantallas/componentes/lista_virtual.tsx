@@ -75,8 +75,26 @@ export interface PropsGrillaVirtual {
   horizontal?: boolean;
   /** Width of a cell of a horizontal line, px. */
   anchoCelda?: number;
+  /**
+   * The focus look is one frame the grid moves over the focused cell, in a layer of its own: a
+   * focus move then changes a transform and repaints no card. The drawn items show no focused
+   * look of their own.
+   */
+  marcoFoco?: boolean;
   clase?: string;
   estilo?: JSX.CSSProperties;
+}
+
+/** Top left corner of item `indice`'s cell inside the canvas, px. */
+export function posicionCelda(
+  indice: number,
+  m: Medidas,
+  p: Pick<PropsGrillaVirtual, "separacion" | "relleno" | "horizontal">,
+): readonly [number, number] {
+  const relleno = p.relleno ?? 0;
+  if (p.horizontal) return [relleno + indice * m.paso, relleno];
+  const x = relleno + (indice % m.columnas) * (m.anchoCelda + (p.separacion ?? 0));
+  return [x, relleno + Math.floor(indice / m.columnas) * m.paso];
 }
 
 /** Rows rendered beyond each edge of the view. */
@@ -328,6 +346,9 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   /** Item index to cell, when cells are recycled. */
   const celdasPrevias = useRef<ReadonlyMap<number, number>>(new Map());
   const generacion = useRef(0);
+  const marco = useRef<HTMLDivElement>(null);
+  /** What the frame's style was last set to, so an unchanged frame is not restyled. */
+  const marcoPuesto = useRef("");
 
   const relleno = p.relleno ?? 0;
   const m = medir(vista.ancho, p);
@@ -509,6 +530,32 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     tocadoMs.current = performance.now();
   };
 
+  /** Puts the focus frame over the focused cell, or hides it when the focus is elsewhere. */
+  const colocarMarco = () => {
+    const el = marco.current;
+    if (!el) return;
+    const i = enfocado.current;
+    const activo = document.activeElement;
+    let transformacion = "";
+    let ancho = "";
+    let alto = "";
+    if (dentro.current && i !== null && activo && caja.current?.contains(activo)) {
+      const q = props.current;
+      const mm = medir(dibujada.current.ancho, q);
+      const [x, y] = posicionCelda(i, mm, q);
+      transformacion = `translate(${x}px, ${y}px)`;
+      ancho = `${mm.anchoCelda}px`;
+      alto = `${mm.altoCelda}px`;
+    }
+    const puesto = `${transformacion} ${ancho} ${alto}`;
+    if (puesto === marcoPuesto.current) return;
+    marcoPuesto.current = puesto;
+    el.style.transform = transformacion;
+    el.style.width = ancho;
+    el.style.height = alto;
+    el.style.visibility = transformacion ? "visible" : "";
+  };
+
   const alEntrar = (e: FocusEvent) => {
     const i = indiceDe(e.target);
     if (i === null) return;
@@ -518,6 +565,7 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     claveEnfocada.current = props.current.clave?.(i) ?? null;
     dentro.current = true;
     autofocoPendiente.current = false;
+    colocarMarco();
     // An arrow key of the grid has shown its target already, before moving the focus there.
     if (mostradoPorTecla.current !== i && performance.now() - tocadoMs.current > MARGEN_TOQUE_MS) mostrar(i);
     if (nueva) props.current.alEnfocar?.(i);
@@ -525,7 +573,10 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
 
   const alSalir = (e: FocusEvent) => {
     const hacia = e.relatedTarget;
-    if (!(hacia instanceof Node) || !caja.current?.contains(hacia)) dentro.current = false;
+    if (!(hacia instanceof Node) || !caja.current?.contains(hacia)) {
+      dentro.current = false;
+      colocarMarco();
+    }
   };
 
   const alTecla = (e: KeyboardEvent) => {
@@ -578,6 +629,8 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
       else el.scrollTop += paso;
       leer();
     }
+    // The cells may have moved or the focused one gone with this draw.
+    colocarMarco();
     const d = pendiente.current;
     if (d === null) return;
     const celda = celdaDe(d);
@@ -649,7 +702,6 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   // Never from a text field: the user typing a search while the results come back keeps it.
   if (autofocoPendiente.current && esCampoDeTexto(document.activeElement)) autofocoPendiente.current = false;
   const autofocoInicial = autofocoPendiente.current;
-  const separacion = p.separacion ?? 0;
   let clases = horizontal ? "grilla-virtual horizontal sin-barras" : "grilla-virtual sin-barras";
   if (p.clase) clases += ` ${p.clase}`;
   // Recycled cells stay in the order of their numbers, so no node moves as rows come and go
@@ -681,10 +733,7 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
       <ReposoVista.Provider value={reposo.current}>
         <div ref={lienzo} class="grilla-lienzo" style={tamanoLienzo}>
           {orden.map(([i, clave]) => {
-            const x = horizontal
-              ? relleno + i * m.paso
-              : relleno + (i % m.columnas) * (m.anchoCelda + separacion);
-            const y = horizontal ? relleno : relleno + Math.floor(i / m.columnas) * m.paso;
+            const [x, y] = posicionCelda(i, m, p);
             return (
               <Celda
                 key={clave}
@@ -699,6 +748,7 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
               />
             );
           })}
+          {p.marcoFoco && <div ref={marco} class="grilla-marco" />}
         </div>
       </ReposoVista.Provider>
       {p.pie}
