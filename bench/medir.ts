@@ -312,14 +312,21 @@ export async function ponerSuelo(pagina: Page, desplazable: string, enfocables: 
             c.closest("[data-indice]")?.getAttribute("data-indice") === activa?.getAttribute("data-indice"),
         ),
       );
-      celdas[i]?.focus({ preventScroll: true });
+      // A grid that draws the focus as one frame moved over the cells: the copy's frame moves too.
+      const marco = copia.querySelector<HTMLElement>(".grilla-marco");
+      const enfocar = () => {
+        celdas[i].focus({ preventScroll: true });
+        const celda = celdas[i].closest<HTMLElement>("[data-indice]");
+        if (marco && celda) marco.style.transform = `translate(${celda.style.left}, ${celda.style.top})`;
+      };
+      if (celdas[i]) enfocar();
       const manejador = (e: KeyboardEvent) => {
         const paso = { ArrowDown: columnas, ArrowUp: -columnas, ArrowRight: 1, ArrowLeft: -1 }[e.key];
         if (paso === undefined) return;
         e.preventDefault();
         e.stopImmediatePropagation();
         i = Math.min(celdas.length - 1, Math.max(0, i + paso));
-        celdas[i].focus({ preventScroll: true });
+        enfocar();
         celdas[i].scrollIntoView({ block: "nearest" });
       };
       addEventListener("keydown", manejador, true);
