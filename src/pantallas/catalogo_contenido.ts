@@ -43,7 +43,8 @@ interface Indice {
   readonly titulos: readonly _Titulo[];
   readonly visibles: _Titulo[];
   readonly porCategoria: Map<string, _Titulo[]>;
-  nuevas: readonly _Titulo[];
+  /** The newest visible titles, newest first, kept as the index is built. */
+  readonly nuevas: _Titulo[];
   /** Every visible title newest first; sorted only when the "Recién agregadas" grid is opened. */
   todasPorFecha: readonly _Titulo[] | null;
 }
@@ -61,25 +62,23 @@ function agregarAlIndice(
   const { titulos, visibles, porCategoria } = indice;
   for (let i = desde; i < hasta; i++) {
     const t = titulos[i];
-    if (!idsAdultos.has(t.categoriaId)) visibles.push(t);
+    if (!idsAdultos.has(t.categoriaId)) {
+      visibles.push(t);
+      anotarNueva(indice.nuevas, t);
+    }
     const grupo = porCategoria.get(t.categoriaId);
     if (grupo) grupo.push(t);
     else porCategoria.set(t.categoriaId, [t]);
   }
 }
 
-/** The TARJETAS_POR_FILA newest titles, without sorting the whole list. */
-function masNuevas(titulos: readonly _Titulo[]): _Titulo[] {
-  const mejores: _Titulo[] = [];
-  for (const t of titulos) {
-    if (mejores.length === TARJETAS_POR_FILA && compararPorFecha(t, mejores[mejores.length - 1]) >= 0)
-      continue;
-    let i = mejores.length;
-    while (i > 0 && compararPorFecha(t, mejores[i - 1]) < 0) i--;
-    mejores.splice(i, 0, t);
-    if (mejores.length > TARJETAS_POR_FILA) mejores.pop();
-  }
-  return mejores;
+/** Keeps `mejores` the TARJETAS_POR_FILA newest titles seen, without sorting the whole list. */
+function anotarNueva(mejores: _Titulo[], t: _Titulo): void {
+  if (mejores.length === TARJETAS_POR_FILA && compararPorFecha(t, mejores[mejores.length - 1]) >= 0) return;
+  let i = mejores.length;
+  while (i > 0 && compararPorFecha(t, mejores[i - 1]) < 0) i--;
+  mejores.splice(i, 0, t);
+  if (mejores.length > TARJETAS_POR_FILA) mejores.pop();
 }
 
 export class ContenidoCatalogo {
@@ -107,7 +106,6 @@ export class ContenidoCatalogo {
   }
 
   private _guardar(indice: Indice, idsAdultos: ReadonlySet<string>): Indice {
-    indice.nuevas = masNuevas(indice.visibles);
     this._indice = indice;
     this._adultos = idsAdultos;
     return indice;
@@ -121,6 +119,11 @@ export class ContenidoCatalogo {
     const indice = nuevoIndice(titulos);
     await enTurnos(titulos.length, (desde, hasta) => agregarAlIndice(indice, idsAdultos, desde, hasta));
     this._guardar(indice, idsAdultos);
+  }
+
+  /** The most recently added non-adult title; equal dates go to the greater id. */
+  masNueva(): _Titulo | null {
+    return this._indiceDe(this._estado()).nuevas[0] ?? null;
   }
 
   /** Non-adult titles in progress, in panel order. */

@@ -209,6 +209,7 @@ export class PaginaFilas extends Component<PropsPaginaFilas> {
         ) : null}
         <GrillaVirtual
           key={clave}
+          enTandas
           columnas={1}
           cantidad={filas.length}
           altoCelda={altoFilaPx(amplio)}

@@ -55,6 +55,7 @@ export function PaginaGrilla({ logica, titulos, amplio, busqueda, barra, autofoc
   const vacia = titulos.length === 0;
   return (
     <GrillaVirtual
+      enTandas
       cantidad={titulos.length}
       anchoMaxCelda={amplio ? ANCHO_MAX_CELDA_PX.amplio : ANCHO_MAX_CELDA_PX.estrecho}
       altoCelda={(ancho) => ancho / PROPORCION_CELDA}

@@ -234,7 +234,7 @@ export class LogicaCatalogo implements EstadoContenido {
     const d = this.destacado;
     const id = d && (d.pelicula ?? d.serie)?.id;
     const sigue = reemplaza && id !== undefined && id !== null && this.titulos.some((t) => t.id === id);
-    const primero = sigue ? null : this._ultimaSubida(this.titulos);
+    const primero = sigue ? null : this.contenido.masNueva();
     if (primero) void this._destacar(primero);
     void this.contenido.prepararBusqueda(titulos);
   }
@@ -287,7 +287,7 @@ export class LogicaCatalogo implements EstadoContenido {
     const fuera =
       d !== null && this.titulos !== antes && !this.titulos.some((t) => t.id === (d.pelicula ?? d.serie)?.id);
     if (fuera) {
-      const primero = this._ultimaSubida(this.titulos);
+      const primero = this.contenido.masNueva();
       if (primero) void this._destacar(primero);
     }
   }
@@ -317,16 +317,6 @@ export class LogicaCatalogo implements EstadoContenido {
 
   fraccion(t: _Titulo): number {
     return this._fraccion(t);
-  }
-
-  /** The most recently added non-adult title; equal dates go to the greater id. */
-  _ultimaSubida(titulos: readonly _Titulo[]): _Titulo | null {
-    let mejor: _Titulo | null = null;
-    for (const t of titulos) {
-      if (this._esAdultos(t)) continue;
-      if (mejor === null || t.fecha > mejor.fecha || (t.fecha === mejor.fecha && t.id > mejor.id)) mejor = t;
-    }
-    return mejor;
   }
 
   async _destacar(t: _Titulo): Promise<void> {

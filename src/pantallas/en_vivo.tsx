@@ -197,6 +197,7 @@ function _listaCanales(
     <GrillaVirtual
       // One grid for the section's life: a new one would take the focus from home's search field.
       key={amplio ? "grilla" : "lista"}
+      enTandas
       clase="ev-canales"
       cantidad={lista.length}
       {...(amplio ? { anchoMaxCelda: anchoMaxTarjetaPx } : { columnas: 1 })}

@@ -4,6 +4,8 @@ import {
   columnasPara,
   cubierta,
   destino,
+  filasDeLlenado,
+  filasDeTanda,
   filasUrgentes,
   filasVisibles,
   medir,
@@ -120,6 +122,32 @@ describe("rows drawn at once when a scroll outruns the overscan", () => {
     ], // nothing missing: all of it
   ] as const)("full %j, on screen %j, drawn %j: %j", (completas, enVista, dibujadas, urgentes) => {
     expect(filasUrgentes(completas, enVista, dibujadas)).toEqual(urgentes);
+  });
+});
+
+describe("a first draw in slices", () => {
+  it.each([
+    // rows wanted (overscan included), rows on screen, rows allowed -> rows drawn
+    [[0, 13], [0, 12], 1, [0, 0]], // the first row on screen first
+    [[0, 13], [0, 12], 5, [0, 4]],
+    [[39, 52], [40, 51], 3, [40, 42]], // a view scrolled down: its first row, not the overscan above
+    [[39, 52], [40, 51], 13, [40, 52]], // the rows on screen, then the overscan below...
+    [[39, 52], [40, 51], 14, [39, 52]], // ...then the one above: everything
+    [[39, 52], [40, 51], 100, [39, 52]],
+    [[0, -1], [0, -1], 3, [0, -1]], // an empty list
+  ] as const)("wanted %j, on screen %j, %i rows: %j", (objetivo, enVista, cuantas, filas) => {
+    expect(filasDeLlenado(objetivo, enVista, cuantas)).toEqual(filas);
+  });
+
+  it("sizes the next slice by the time the last one took, at least one row", () => {
+    // 4 cells in 2 ms: 16 cells fit the slice's time, 4 rows of 4 or 2 rows of 8.
+    expect(filasDeTanda(2, 4, 4)).toBe(4);
+    expect(filasDeTanda(2, 4, 8)).toBe(2);
+    // A slower box, or heavier cells, draws fewer rows; never none.
+    expect(filasDeTanda(8, 4, 4)).toBe(1);
+    expect(filasDeTanda(40, 1, 1)).toBe(1);
+    // A slice that took no measurable time is no reason to draw without bound.
+    expect(filasDeTanda(0, 4, 1)).toBe(1000);
   });
 });
 

@@ -27,6 +27,10 @@
  *
  * `horizontal` makes it one line of cells of `anchoCelda` that scrolls sideways (a row of
  * posters): Left and Right move by index, Up and Down are left to the shell.
+ *
+ * `enTandas` (a section's main grid) measures its box after the frame that shows it and draws its
+ * first screenful a few rows per task, each slice sized by the time the one before took, so
+ * showing a section never holds the interface thread for a whole screen of cards at once.
  */
 import { Component, type ComponentChild, type JSX } from "preact";
 import { useCallback, useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
@@ -83,6 +87,8 @@ export interface PropsGrillaVirtual {
   marcoFoco?: boolean;
   clase?: string;
   estilo?: JSX.CSSProperties;
+  /** First draw after the frame and in slices (see above). */
+  enTandas?: boolean;
 }
 
 /** Top left corner of item `indice`'s cell inside the canvas, px. */
@@ -226,6 +232,38 @@ export function asignarCeldas(
   return celdas;
 }
 
+/** Script time a slice of a first draw in slices aims at, ms (layout and paint come on top). */
+export const TANDA_MS = 8;
+
+/**
+ * Rows a first draw in slices holds after adding `cuantas` rows of `objetivo` (the rows the view
+ * wants, overscan included): the rows in view first, from the top, then the overscan below, then
+ * above.
+ */
+export function filasDeLlenado(
+  objetivo: readonly [number, number],
+  enVista: readonly [number, number],
+  cuantas: number,
+): readonly [number, number] {
+  const [o1, o2] = objetivo;
+  if (o2 < o1) return objetivo;
+  const n = Math.max(1, cuantas);
+  const v1 = Math.min(o2, Math.max(o1, enVista[0]));
+  const hasta = Math.min(o2, v1 + n - 1);
+  const desde = Math.max(o1, v1 - (n - (hasta - v1 + 1)));
+  return [desde, hasta];
+}
+
+/**
+ * Rows the next slice adds, from the last one: `celdas` cells drawn in `ms` of script, at
+ * `columnas` cells a row; at least one row.
+ */
+export function filasDeTanda(ms: number, celdas: number, columnas: number): number {
+  const porCelda = ms / Math.max(1, celdas);
+  const cabenCeldas = porCelda > 0 ? TANDA_MS / porCelda : Number.POSITIVE_INFINITY;
+  return Math.max(1, Math.min(1000, Math.floor(cabenCeldas / Math.max(1, columnas))));
+}
+
 export type DireccionGrilla = "arriba" | "abajo" | "izquierda" | "derecha";
 
 /**
@@ -349,6 +387,18 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   const marco = useRef<HTMLDivElement>(null);
   /** What the frame's style was last set to, so an unchanged frame is not restyled. */
   const marcoPuesto = useRef("");
+  /** The box has been read once (a grid in slices reads it only after its first frame). */
+  const medida = useRef(!p.enTandas);
+  /**
+   * A first draw in slices under way: the rows it may hold now, the slice being drawn (when it
+   * began and the cells before it) and the task that draws the next.
+   */
+  const llenado = useRef<{
+    filas: number;
+    tanda: { inicio: number; celdas: number } | null;
+    marco: number;
+    tarea: ReturnType<typeof setTimeout> | null;
+  } | null>(p.enTandas ? { filas: 1, tanda: null, marco: 0, tarea: null } : null);
 
   const relleno = p.relleno ?? 0;
   const m = medir(vista.ancho, p);
@@ -375,6 +425,8 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
       dibujar(nueva);
       return;
     }
+    // A first draw in slices follows the view with its next slice.
+    if (llenado.current) return;
     const mm = medir(nueva.ancho, props.current);
     const filas = Math.ceil(props.current.cantidad / mm.columnas);
     const largo = (v: Vista) => (horizontal ? v.ancho : v.alto);
@@ -417,34 +469,83 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     });
     aplazado.current = a;
   };
+  const cancelarLlenado = () => {
+    const l = llenado.current;
+    if (!l) return;
+    cancelAnimationFrame(l.marco);
+    if (l.tarea !== null) clearTimeout(l.tarea);
+  };
   useLayoutEffect(
     () => () => {
       cancelarAplazado();
+      cancelarLlenado();
       reposo.current?.detener();
     },
     [],
   );
+  // Once a slice of the first draw is on the page (and the rows it drew theirs), its time sizes
+  // the next one, drawn in a task of its own after the frame.
+  useLayoutEffect(() => {
+    const l = llenado.current;
+    const t = l?.tanda;
+    if (!l || !t) return;
+    l.tanda = null;
+    void Promise.resolve().then(() => {
+      if (llenado.current !== l) return;
+      const ms = performance.now() - t.inicio;
+      const columnas = medir(vistaActual.current.ancho, props.current).columnas;
+      const nuevas = (filasDibujadas.current[1] - filasDibujadas.current[0] + 1) * columnas - t.celdas;
+      const mas = filasDeTanda(ms, nuevas, columnas);
+      cancelarLlenado();
+      l.marco = requestAnimationFrame(() => {
+        l.tarea = setTimeout(() => {
+          l.tarea = null;
+          l.filas += mas;
+          setVista({ ...vistaActual.current });
+        }, 0);
+      });
+    });
+  });
   const alDesplazar = () => {
     reposo.current?.moverse();
     leer();
   };
 
   useLayoutEffect(() => {
-    leer();
     const el = caja.current;
     if (!el) return;
-    const inicial = props.current.enfocarAlMostrar;
-    if (inicial !== undefined && inicial >= 0 && inicial < props.current.cantidad) {
-      mostrar(inicial);
-      pendiente.current = inicial;
-    }
+    const primeraLectura = () => {
+      medida.current = true;
+      leer();
+      const inicial = props.current.enfocarAlMostrar;
+      if (inicial !== undefined && inicial >= 0 && inicial < props.current.cantidad) {
+        mostrar(inicial);
+        pendiente.current = inicial;
+      }
+    };
+    // In slices, the box is read once the frame that shows the section has been drawn: read now,
+    // it would lay out the whole new section inside the task that built it.
+    let cuadro = 0;
+    let tarea: ReturnType<typeof setTimeout> | null = null;
+    if (medida.current) primeraLectura();
+    else cuadro = requestAnimationFrame(() => (tarea = setTimeout(primeraLectura, 0)));
+    const alCambiarTamano = () => {
+      if (medida.current) leer();
+    };
+    let quitar: () => void;
     if (typeof ResizeObserver !== "undefined") {
-      const observador = new ResizeObserver(() => leer());
+      const observador = new ResizeObserver(alCambiarTamano);
       observador.observe(el);
-      return () => observador.disconnect();
+      quitar = () => observador.disconnect();
+    } else {
+      window.addEventListener("resize", alCambiarTamano);
+      quitar = () => window.removeEventListener("resize", alCambiarTamano);
     }
-    window.addEventListener("resize", leer);
-    return () => window.removeEventListener("resize", leer);
+    return () => {
+      cancelAnimationFrame(cuadro);
+      if (tarea !== null) clearTimeout(tarea);
+      quitar();
+    };
   }, [leer]);
 
   /** Scrolls the least distance that shows the whole row of `indice`, with the padding around it. */
@@ -617,7 +718,7 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   const pendiente = useRef<number | null>(null);
   useLayoutEffect(() => {
     // The header may have changed height with this draw: the cells' top moved.
-    if (p.cabecera !== undefined) leer();
+    if (p.cabecera !== undefined && medida.current) leer();
     const s = seguido.current;
     const el = caja.current;
     if (s && el) {
@@ -671,7 +772,21 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   const desdeVista = vista.desde - vista.arriba - relleno;
   const largoVista = horizontal ? vista.ancho : vista.alto;
   let filas = filasVisibles(desdeVista, largoVista, m.paso, totalFilas);
-  if (parcial.current) {
+  const l = llenado.current;
+  if (vista.ancho === 0) {
+    // Not measured yet: no cell of a size still unknown.
+    filas = [0, -1];
+  } else if (l) {
+    const objetivo = filas;
+    filas = filasDeLlenado(objetivo, filasEnVista(desdeVista, largoVista, m.paso, totalFilas), l.filas);
+    if (filas[0] === objetivo[0] && filas[1] === objetivo[1]) {
+      cancelarLlenado();
+      llenado.current = null;
+    } else {
+      const [a, b] = filasDibujadas.current;
+      l.tanda = { inicio: performance.now(), celdas: b >= a ? (b - a + 1) * m.columnas : 0 };
+    }
+  } else if (parcial.current) {
     filas = filasUrgentes(
       filas,
       filasEnVista(desdeVista, largoVista, m.paso, totalFilas),
