@@ -4,8 +4,9 @@
  * slowed 4x:
  * - load: from the press on "Películas" to the first painted frame of the rows page (the list's
  *   request, its reading in the list worker and the section's indexing: the fetch happens in the
- *   worker, so the page sees no resource entry of it), and the longest main-thread task in
- *   between (long tasks start at 50 ms);
+ *   worker, so the page sees no resource entry of it), and the longest main-thread task from the
+ *   press until 2 s after that frame, while the rest of the page is drawn after it (long tasks
+ *   start at 50 ms);
  * - a search keystroke, a focus move along a row and one down the rows: key to painted frame,
  *   median and p95;
  * - JS heap the section holds after the load, next to the size of the list answer.
@@ -190,11 +191,11 @@ async function medirUna(
         polling: 200,
       },
     );
+    await p.waitForTimeout(2000);
     const carga = await p.evaluate(() => {
       const w = window as unknown as { carga: { inicio: number; pintado: number; tareas: number[] } };
       return { cargaMs: w.carga.pintado - w.carga.inicio, tareaMaxMs: Math.max(0, ...w.carga.tareas) };
     });
-    await p.waitForTimeout(1500);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const heapBytes = (await heapTrasLimpiar(cdp)) - antes;
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: ritmo });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { Categoria } from "../api";
+import { Categoria, Pelicula } from "../api";
 import { CLAVE_NUEVAS, CLAVE_SEGUIR, ContenidoCatalogo, type EstadoContenido } from "./catalogo_contenido";
 import { _Titulo } from "./catalogo_titulo";
 
 const titulo = (id: number, nombre: string, categoria: string, fecha: number) =>
-  new _Titulo(id, nombre, "", categoria, 0, "", fecha, null, null);
+  _Titulo.dePelicula(new Pelicula(id, nombre, "", categoria, 0, "", "mp4", fecha));
 
 /** 35 action titles, two dramas, two adult ones; titles 3 and 30 in progress. */
 function estado(): EstadoContenido {

@@ -1,29 +1,55 @@
 import type { Pelicula, Serie } from "../api";
 import { normalizarBusqueda } from "../busqueda";
 
-/** The catalogue's own view of one list entry, movie or series. */
+/**
+ * The catalogue's own view of one list entry, movie or series: the record itself and the fields
+ * the rows, grids and search read, taken from it when read. Nothing is copied, so a catalogue of
+ * 100,000 titles adds one small object per title for the collector to move, not a second record.
+ */
 export class _Titulo {
   private _busqueda: string | null = null;
 
-  constructor(
-    readonly id: number,
-    readonly nombre: string,
-    readonly imagen: string,
-    readonly categoriaId: string,
-    readonly puntaje: number,
-    readonly anio: string,
-    /** Seconds since 1970: when the movie was added, or the series last changed. */
-    readonly fecha: number,
+  private constructor(
+    private readonly _r: Pelicula | Serie,
     readonly pelicula: Pelicula | null,
     readonly serie: Serie | null,
   ) {}
 
   static dePelicula(p: Pelicula): _Titulo {
-    return new _Titulo(p.id, p.nombre, p.poster, p.categoriaId, p.puntaje, p.anio, p.agregada, p, null);
+    return new _Titulo(p, p, null);
   }
 
   static deSerie(s: Serie): _Titulo {
-    return new _Titulo(s.id, s.nombre, s.portada, s.categoriaId, s.puntaje, s.anio, s.modificada, null, s);
+    return new _Titulo(s, null, s);
+  }
+
+  get id(): number {
+    return this._r.id;
+  }
+
+  get nombre(): string {
+    return this._r.nombre;
+  }
+
+  get imagen(): string {
+    return this.pelicula !== null ? this.pelicula.poster : (this.serie?.portada ?? "");
+  }
+
+  get categoriaId(): string {
+    return this._r.categoriaId;
+  }
+
+  get puntaje(): number {
+    return this._r.puntaje;
+  }
+
+  get anio(): string {
+    return this._r.anio;
+  }
+
+  /** Seconds since 1970: when the movie was added, or the series last changed. */
+  get fecha(): number {
+    return this.pelicula !== null ? this.pelicula.agregada : (this.serie?.modificada ?? 0);
   }
 
   get esPelicula(): boolean {
