@@ -4,7 +4,9 @@
  * 100,000 movies on the panel):
  * - cold: from the sign-in's Enter to the first painted frame of home with the live cards and the
  *   focus inside home; the longest main-thread task from the Enter until 2 s after that frame;
- * - restart: the same from a reload with the saved session (the startup screen signs in), from
+ * - restart: the same from a new page with the saved session (the startup screen signs in), the
+ *   old one closed first, so the start runs in a fresh renderer as the app's start on a box does
+ *   (a reload in the same renderer first collects the old page's heap, 200,000 channels of it), from
  *   the lists kept on the device (the panel's replace them after) and with nothing kept;
  * - the first key presses right after home shows, key to painted frame (median), next to the
  *   same presses once home has rested for 3 s: a home that shows but does not answer is not usable;
@@ -282,20 +284,29 @@ async function principal(): Promise<void> {
         await contexto.addInitScript({ content: "window.__name = window.__name || ((f) => f);" });
         await contexto.addInitScript(vigilar);
         await contexto.addInitScript(relojEnPagina);
-        const p = await contexto.newPage();
+        let p = await contexto.newPage();
+        let cdp: CDPSession;
+        /** The app in a new page, the current one closed first. */
+        const reabrir = async () => {
+          await p.close();
+          p = await contexto.newPage();
+          cdp = await contexto.newCDPSession(p);
+          await cdp.send("Emulation.setCPUThrottlingRate", { rate: ritmo });
+          await p.goto(entorno.app, { waitUntil: "commit" });
+        };
         try {
           await p.goto(entorno.app);
-          const cdp = await contexto.newCDPSession(p);
+          cdp = await contexto.newCDPSession(p);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: ritmo });
           await entrarConTeclado(p, usuario, clave);
           const frio = await medirHome(p, cdp);
           if (ritmo === 4) await guardarPeliculas(p);
           // One start unmeasured: the engine's code cache is warm for both restarts alike. It is
           // left to finish its refresh, so the next start does not wait for it to write the lists.
-          await p.reload();
+          await reabrir();
           await esperarUsable(cdp);
           await p.waitForTimeout(canales > 1000 ? 10_000 : 2000);
-          await p.reload();
+          await reabrir();
           const guardadas = await medirHome(p, cdp);
           let lectura: Awaited<ReturnType<typeof leerGuardadas>> | null = null;
           if (ritmo === 4) lectura = await p.evaluate(leerGuardadas);
@@ -305,7 +316,7 @@ async function principal(): Promise<void> {
                 indexedDB.deleteDatabase("quibo-listas").onsuccess = listo;
               }),
           );
-          await p.reload();
+          await reabrir();
           const reinicio = await medirHome(p, cdp);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
           const linea = (a: Arranque) =>
