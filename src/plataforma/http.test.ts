@@ -1,7 +1,14 @@
 import type { ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { abrirPanelLocal, type PanelLocal, puertoCerrado } from "../api/prueba/panel_local";
-import { ErrorHttp, LIMITE_RESPUESTA_BYTES, obtener, obtenerEnPiezas, type TipoFalloHttp } from "./http";
+import {
+  ErrorHttp,
+  LIMITE_RESPUESTA_BYTES,
+  obtener,
+  obtenerEnPiezas,
+  obtenerEnReceptor,
+  type TipoFalloHttp,
+} from "./http";
 import { CABECERA_FALLO_RELAY } from "./red";
 
 let panel: PanelLocal;
@@ -33,6 +40,35 @@ describe("obtener", () => {
     expect(r.estado).toBe(503);
     expect([...r.cuerpo]).toEqual([0xff, 0x00, 0x41]);
     expect(panel.cabeceras[0]["user-agent"]).toBe("OrvaneTV/1.0");
+  });
+
+  it("hands a receiver the body as it arrives, and a receiver that fails stops the transfer with its error", async () => {
+    let cerrada = false;
+    panel.responder((_, r) => {
+      r.writeHead(200);
+      r.write("primera,");
+      // Then more, and never an end: only the receiver's failure stops it.
+      const paso = setInterval(() => r.write("más,"), 20);
+      r.on("close", () => {
+        cerrada = true;
+        clearInterval(paso);
+      });
+    });
+    const vistas: string[] = [];
+    const fallo = new Error("no es una lista");
+    const pedido = obtenerEnReceptor(panel.url, { limiteMs: 2000 }, (estado, longitud) => {
+      vistas.push(`${estado} ${longitud}`);
+      return {
+        pieza(p) {
+          vistas.push(new TextDecoder().decode(p));
+          if (vistas.length > 2) throw fallo;
+        },
+      };
+    });
+    await expect(pedido).rejects.toBe(fallo);
+    expect(vistas[0]).toBe("200 null");
+    expect(vistas[1]).toMatch(/^primera,/);
+    await expect.poll(() => cerrada).toBe(true);
   });
 
   it("does not cut a large answer that arrives slowly but steadily", async () => {
