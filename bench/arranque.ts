@@ -3,7 +3,8 @@
  * full speed and with the CPU slowed 4x, for a line-up of 36 and of 200,000 channels (with
  * 100,000 movies on the panel):
  * - cold: from the sign-in's Enter to the first painted frame of home with the live cards and the
- *   focus inside home; the longest main-thread task from the Enter until 2 s after that frame;
+ *   focus inside home (with 200,000 channels, the cards of the list's front while the rest still
+ *   arrives); the longest main-thread task from the Enter until 2 s after that frame;
  * - restart: the same from a new page with the saved session (the startup screen signs in), the
  *   old one closed first, so the start runs in a fresh renderer as the app's start on a box does
  *   (a reload in the same renderer first collects the old page's heap, 200,000 channels of it), from
@@ -13,6 +14,10 @@
  * - the kept lists (channels and, once the movies section was opened, movies): rows, packages,
  *   their bytes and the storage in use, and their read-back at 4x (the app reads them in its
  *   list worker; here on the page), next to the same rows as one record of plain objects.
+ *
+ * CDP's CPU throttling slows the page's main thread, not the list worker: at 4x the worker still
+ * reads at full speed, so a big list fills in sooner here than on a box. Home waits only for the
+ * list's first group of rows, a small part of that reading.
  *
  *   node --import tsx bench/arranque.ts [--pulsaciones 6] [--canales 36]
  */
