@@ -5,7 +5,8 @@
  * `{ id, tipo, cuerpo, guardar? }` (the bytes transferred), `{ id, tipo, url, limiteMs, guardar? }`
  * (the address already routed), with `guardar` the records are then kept for that account, off
  * the interface thread; or `{ id, tipo, guardada }` (an account's key). Out: `{ id, parte }` any
- * number of times, then `{ id, fin: true }`; or `{ id, estado }` for a status other than 200,
+ * number of times (an answer's as its rows are read, while the rest still arrives; a failure may
+ * come after some), then `{ id, fin: true }`; or `{ id, estado }` for a status other than 200,
  * `{ id, http, token }` for a failed transfer, `{ id, error: true, lectura }` for an answer that is
  * no list, `{ id, ninguna: true }` for a kept list that is missing. A first `{ hola: true }` is
  * answered alike, so the page knows the worker runs.

@@ -3,7 +3,8 @@
  * JSON.parse and the record readers about two seconds of this thread on a TV box, and a structured
  * clone of its records over a second more to rebuild here: the remote would do nothing meanwhile.
  * With workers the answer is fetched and read in one, the records come back packed in columns, and
- * this thread builds them in slices of a few milliseconds with turns between them. Without workers
+ * this thread builds them in slices of a few milliseconds with turns between them, as they come
+ * (a caller may be told the records built so far). Without workers
  * (tests in Node, an engine that refuses them) the reading stays on the calling thread.
  */
 import {
