@@ -181,7 +181,11 @@ function _listaCanales(
   autofoco: boolean,
   colaGuias: ColaEnReposo,
 ) {
-  if (lista.length === 0) return <VistaVacia icono="tv" mensaje={textoVacio(busqueda)} />;
+  if (lista.length === 0) {
+    // Its channels may be in the part of the list still arriving.
+    if (!logica.completa) return <div class="indicador-carga" role="progressbar" aria-label="Cargando" />;
+    return <VistaVacia icono="tv" mensaje={textoVacio(busqueda)} />;
+  }
   const tarjeta = (i: number, autofoco: boolean) => (
     <TarjetaCanal
       api={api}

@@ -354,6 +354,34 @@ describe("what the device keeps for the account", () => {
     return { logica, extras, p };
   }
 
+  it("offers Favoritos first while a list still arrives, before its channels have come", async () => {
+    const { logica, extras } = conExtras();
+    await extras.favoritos.alternar(7);
+    let avisar!: (p: readonly CanalSeccion[]) => void;
+    let terminar!: () => void;
+    const llegando = new LogicaEnVivo(
+      {
+        categorias: async () => CATEGORIAS,
+        canales: (alAvance) =>
+          new Promise((listo) => {
+            avisar = (p) => alAvance?.(p);
+            terminar = () => listo(CANALES);
+          }),
+      },
+      extras,
+    );
+    logica.desechar();
+    const carga = llegando._cargar();
+    await vi.waitFor(() => {
+      avisar(CANALES.slice(0, 2));
+      expect(llegando.cargando).toBe(false);
+    });
+    expect([llegando.seleccion, llegando._visibles("")]).toEqual(["_favoritos", []]);
+    terminar();
+    await carga;
+    expect([llegando.seleccion, ids(llegando._visibles(""))]).toEqual(["_favoritos", [7]]);
+  });
+
   it("puts Favoritos (in the order added) and Recientes first, and a restart opens on Favoritos", async () => {
     const { logica, extras, p } = conExtras();
     await logica._cargar();

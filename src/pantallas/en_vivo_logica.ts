@@ -249,11 +249,11 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     if (!this._cargada || this.seleccion !== CLAVE_RECIENTES) this._recientesVista = e.recientes.ids;
     this._aplicarOcultas();
     this.cargando = false;
+    this.completa = completa;
     // The first load always starts on the first option, even when some channels carry no
     // category (which would make "" one of the channel category ids).
     if (!this._cargada || !this._valida(this.seleccion)) this.seleccion = this._primeraClave();
     this._cargada = true;
-    this.completa = completa;
     this._redibujar();
     const pendiente = this._numeroPendiente;
     if (completa && pendiente !== null) {
@@ -313,8 +313,13 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
 
   opciones(): ReadonlyArray<readonly [string, string]> {
     const opciones: Array<readonly [string, string]> = [];
-    if (this.favoritos.length > 0) opciones.push([CLAVE_FAVORITOS, ETIQUETA_FAVORITOS]);
-    if (this.recientes.length > 0) opciones.push([CLAVE_RECIENTES, ETIQUETA_RECIENTES]);
+    // While a list still arrives, the device's own lists are offered as soon as they hold ids (their
+    // channels may be in the rest), so the section opens on them as it does on a whole list.
+    const llegando = !this.completa;
+    if (this.favoritos.length > 0 || (llegando && this._extras.favoritos.ids.length > 0))
+      opciones.push([CLAVE_FAVORITOS, ETIQUETA_FAVORITOS]);
+    if (this.recientes.length > 0 || (llegando && this._recientesVista.length > 0))
+      opciones.push([CLAVE_RECIENTES, ETIQUETA_RECIENTES]);
     if (this.categorias.length === 0) opciones.push(OPCION_SIN_CATEGORIAS);
     for (const k of this.categorias) opciones.push([k.id, k.nombre]);
     return opciones;
