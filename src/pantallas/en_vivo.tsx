@@ -286,18 +286,22 @@ export function TarjetaCanal({
       <div class="tc-fila">
         <span class="tc-numero">{canal.numero}</span>
         <LogoCanal url={canal.logo} ancho={56} alto={40} />
-        <div class="tc-textos">
-          {canal.tieneGuia ? (
-            <>
-              <div class="tc-nombre una-linea">{canal.nombre}</div>
-              {alAire && (
-                <div class="tc-guia una-linea">{`${horaCorta(alAire.inicio)}  ${alAire.titulo}`}</div>
-              )}
-            </>
-          ) : (
+        {canal.tieneGuia ? (
+          // Both lines in one block: one clip gives each line its ellipsis.
+          <div class="tc-textos tc-lineas">
+            <span class="tc-nombre">{canal.nombre}</span>
+            {alAire && (
+              <>
+                <br />
+                <span class="tc-guia">{`${horaCorta(alAire.inicio)}  ${alAire.titulo}`}</span>
+              </>
+            )}
+          </div>
+        ) : (
+          <div class="tc-textos">
             <div class="tc-nombre dos-lineas">{canal.nombre}</div>
-          )}
-        </div>
+          </div>
+        )}
         {favorito && (
           <span class="tc-favorito" title="Favorito">
             <IconoSvg icono="estrella" tamano={18} />
