@@ -46,6 +46,8 @@ describe("leerJson keeps integers and reals apart", () => {
       ["-12345678901234567890", "1.0"],
     ],
     ["12.0", ["12.0"]],
+    // A row joint inside a string: the row it seems to start is read again, and is no JSON.
+    ['[{"a":"x},{","k":[1.0]}]', ["1.0"]],
   ])("%s", (texto, esperados) => {
     expect(numeros(leerJson(texto))).toEqual(esperados);
     expect(numeros(leerJsonCompleto(texto))).toEqual(esperados);

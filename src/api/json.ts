@@ -110,13 +110,23 @@ function tieneRunLargo(texto: string, utf8?: Uint8Array): boolean {
   return false;
 }
 
-// The same loop over the bytes, kept apart so that each stays specialised to its kind of array.
+/** 1 for the bytes of digits and ".", 0 for every other byte. */
+const DIGITO_O_PUNTO = new Uint8Array(256);
+for (let c = 48; c <= 57; c++) DIGITO_O_PUNTO[c] = 1;
+DIGITO_O_PUNTO[46] = 1;
+
+/**
+ * The same loop over the bytes, kept apart so that each stays specialised to its kind of array.
+ * A probe is read through a table and joined to the one before by "&": digits come and go at
+ * random, and a branch on each probe would be mispredicted about as often as not.
+ */
 function tieneRunLargoEnBytes(bytes: Uint8Array): boolean {
   const n = bytes.length;
-  let anterior = false;
+  const tabla = DIGITO_O_PUNTO;
+  let anterior = 0;
   for (let i = PASO_SONDA - 1; i < n; i += PASO_SONDA) {
-    const actual = esDigitoOPunto(bytes[i]);
-    if (actual && anterior && todoDigitosAntesEnBytes(bytes, i)) {
+    const actual = tabla[bytes[i]];
+    if ((actual & anterior) !== 0 && todoDigitosAntesEnBytes(bytes, i)) {
       let a = i - PASO_SONDA;
       while (a > 0 && esDigitoOPunto(bytes[a - 1])) a--;
       let b = i + 1;
@@ -269,64 +279,100 @@ export function leerJsonEnTrozos(texto: string, porTrozo: number): ValorJson {
 /**
  * A list of objects printed back to back (`[{…},{…}]`, as PHP prints them), read by one
  * `JSON.parse` of the text as it is, with no copy of it, and its exact numbers then put in place
- * member by member. The rows are located by their "},{" joints: with as many joints as rows
- * less one and no "{" in the text but the rows' own, each joint is a real one (a lookalike in a
- * string would bring its own "{"). A number is put in place only where it is provably a row's
- * own member (see `Nombres`) in a row with no \u escape in a name (which could spell the same
- * name again), and holding the same double; a row where that cannot be shown is read again on
- * its own with markers. Null when the text is no such list.
+ * member by member. The rows are located by their "},{" joints: with every "{" but the first
+ * right after "}," and as many rows as "{", each joint is a real one (a lookalike in a string
+ * would bring its own "{"). A number is put in place only where it is provably a row's own
+ * member (see `Nombres`) in a row with no \u escape in a name (which could spell the same name
+ * again), and holding the same double; a row where that cannot be shown is read again on its
+ * own with markers. The text is searched before it is parsed, so that a list of another shape
+ * is not parsed twice. Null when the text is no such list.
  */
 function leerListaEntera(texto: string, utf8?: Uint8Array): ValorJson[] | null {
+  conservarFormas();
   const primera = texto.indexOf("{");
   if (primera < 0 || !soloBlancosYCorchete(texto, primera)) return null;
-  // Found before parsing, so that a list of another shape is not parsed twice.
-  const inicios = iniciosDeFilas(texto);
-  if (inicios === null) return null;
-  const filas = JSON.parse(texto) as ValorJson;
-  if (!Array.isArray(filas) || filas.length !== inicios.length || !todasObjetos(filas)) return null;
   // Each row ends with the "}" before the next one's "{"; the last one with the last "}".
   const finDeLaUltima = texto.lastIndexOf("}") + 1;
 
   const marcas = new Marcas(texto);
   const busqueda = new Sospechosos(texto, tieneRunLargo(texto, utf8));
   const nombres = new Nombres();
+  const puestas = new Puestas();
   // The ends of the current row's matches so far: a row read again needs them all. Counted, not
   // emptied: an array emptied by its length gives up its store, and would get one on every row.
   const enFila: number[] = [];
   let nEnFila = 0;
   let fila = 0;
   let inicioFila = primera;
-  let finFila = inicios.length > 1 ? inicios[1] - 1 : finDeLaUltima;
+  // The rows are found as the search goes, so that it reads each part of the text once.
+  let siguienteFila = texto.indexOf("{", primera + 1);
+  if (siguienteFila >= 0 && !esJunta(texto, siguienteFila)) return null;
+  let finFila = siguienteFila >= 0 ? siguienteFila - 1 : finDeLaUltima;
   let conEscape = 0;
-  for (let fin = busqueda.siguiente(texto.length); fin >= 0; fin = busqueda.siguiente(texto.length)) {
+  for (;;) {
+    const fin = busqueda.siguiente(texto.length);
+    if (fin < 0) break;
     const inicio = inicioDeNumero(texto, fin);
     if (inicio < 0) continue;
-    while (inicio >= finFila && fila + 1 < inicios.length) {
+    while (inicio >= finFila && siguienteFila >= 0) {
       nEnFila = 0;
       fila++;
-      inicioFila = inicios[fila];
-      finFila = fila + 1 < inicios.length ? inicios[fila + 1] - 1 : finDeLaUltima;
+      inicioFila = siguienteFila;
+      siguienteFila = texto.indexOf("{", inicioFila + 1);
+      if (siguienteFila >= 0 && !esJunta(texto, siguienteFila)) return null;
+      finFila = siguienteFila >= 0 ? siguienteFila - 1 : finDeLaUltima;
     }
     if (inicio < inicioFila || inicio >= finFila) continue;
     enFila[nEnFila++] = fin;
     const numero = marcas.exactoEn(texto, inicio, fin);
-    if (numero === null) continue;
+    if (numero < 0) continue;
     // The next \u escape, looked for again only once passed: no search runs over the text twice.
     if (conEscape >= 0 && conEscape < inicioFila) conEscape = texto.indexOf("\\u", inicioFila);
-    const o = filas[fila] as Record<string, ValorJson>;
     const llana = conEscape < 0 || conEscape >= finFila || !escapeEnNombre(texto, conEscape, finFila);
-    const nombre = llana ? nombres.unico(texto, inicio, finFila) : null;
-    if (nombre !== null && o[nombre.clave(o)] === numero.valor) {
-      o[nombre.clave(o)] = numero;
+    const nombre = llana ? nombres.unico(texto, inicio, finFila) : -1;
+    if (nombre >= 0) {
+      puestas.poner(fila, nombre, numero);
       continue;
     }
     if (marcas.marca() === null) return null;
-    const releida = leerConMarcas(texto, inicioFila, finFila, marcas, new Repaso(enFila, nEnFila, busqueda));
+    let releida: ValorJson;
+    try {
+      releida = leerConMarcas(texto, inicioFila, finFila, marcas, new Repaso(enFila, nEnFila, busqueda));
+    } catch {
+      // The text is not parsed yet: a row that is none (the list is of another shape) or a text
+      // that is no JSON is for the other readings to tell.
+      return null;
+    }
     if (!Array.isArray(releida) || releida.length !== 1) return null;
-    filas[fila] = releida[0];
+    // The row read again holds every exact number of its own.
+    puestas.quitarFila(fila);
+    puestas.releida(fila, releida[0]);
     nEnFila = 0;
   }
-  return filas;
+  return terminarLista(texto, fila, siguienteFila, puestas, nombres, marcas);
+}
+
+/**
+ * The rest of `leerListaEntera`, from the row the search ended in. Kept apart from the search's
+ * loop, which is compiled while it first runs, before this part has ever run.
+ */
+function terminarLista(
+  texto: string,
+  fila: number,
+  siguienteFila: number,
+  puestas: Puestas,
+  nombres: Nombres,
+  marcas: Marcas,
+): ValorJson[] | null {
+  let n = fila + 1;
+  for (let j = siguienteFila; j >= 0; j = texto.indexOf("{", j + 1), n++) if (!esJunta(texto, j)) return null;
+  const filas = JSON.parse(texto) as ValorJson;
+  if (!Array.isArray(filas) || filas.length !== n) return null;
+  return puestas.aplicar(filas, nombres, marcas.numeros) ? filas : null;
+}
+
+function esJunta(texto: string, llave: number): boolean {
+  return texto.charCodeAt(llave - 1) === 44 && texto.charCodeAt(llave - 2) === 125;
 }
 
 function soloBlancosYCorchete(texto: string, hasta: number): boolean {
@@ -339,32 +385,66 @@ function soloBlancosYCorchete(texto: string, hasta: number): boolean {
   return corchetes === 1;
 }
 
-function todasObjetos(filas: ValorJson[]): boolean {
-  for (let f = 0; f < filas.length; f++) {
-    const v = filas[f];
-    if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
-  }
-  return true;
-}
-
 /**
- * Where each "{" of the text is, when as many "},{" joints as there are "{" less one join them;
- * else null. Kept in a typed array: four bytes a row, outside the collected heap.
+ * The exact numbers proven to be rows' own members, and the rows read again, put in place once
+ * the text has been parsed (it is searched first), in one pass over the rows that also checks
+ * each is an object. Three numbers an entry (row, name, exact number), in a typed array outside
+ * the collected heap.
  */
-function iniciosDeFilas(texto: string): Int32Array | null {
-  let inicios = new Int32Array(1024);
-  let n = 0;
-  let juntas = 0;
-  for (let j = texto.indexOf("{"); j >= 0; j = texto.indexOf("{", j + 1)) {
-    if (n === inicios.length) {
-      const mayor = new Int32Array(n * 2);
-      mayor.set(inicios);
-      inicios = mayor;
+class Puestas {
+  private _datos = new Int32Array(3 * 1024);
+  private _n = 0;
+  private readonly _filasReleidas: number[] = [];
+  private readonly _releidas: ValorJson[] = [];
+
+  poner(fila: number, nombre: number, numero: number): void {
+    if (this._n === this._datos.length) {
+      const mayor = new Int32Array(this._n * 2);
+      mayor.set(this._datos);
+      this._datos = mayor;
     }
-    inicios[n++] = j;
-    if (texto.charCodeAt(j - 1) === 44 && texto.charCodeAt(j - 2) === 125) juntas++;
+    this._datos[this._n] = fila;
+    this._datos[this._n + 1] = nombre;
+    this._datos[this._n + 2] = numero;
+    this._n += 3;
   }
-  return juntas === n - 1 ? inicios.subarray(0, n) : null;
+
+  /** Forgets the entries of a row, the last one entered. */
+  quitarFila(fila: number): void {
+    while (this._n > 0 && this._datos[this._n - 3] === fila) this._n -= 3;
+  }
+
+  /** A row read again, in place of the parsed one; rows come in order. */
+  releida(fila: number, valor: ValorJson): void {
+    this._filasReleidas.push(fila);
+    this._releidas.push(valor);
+  }
+
+  /**
+   * Puts everything in place; false when a row is no object (the list is of another shape) or
+   * a member does not hold the double its text reads.
+   */
+  aplicar(filas: ValorJson[], nombres: Nombres, numeros: readonly NumeroExacto[]): boolean {
+    const d = this._datos;
+    let e = 0;
+    let r = 0;
+    for (let f = 0; f < filas.length; f++) {
+      const v = filas[f];
+      if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
+      if (r < this._filasReleidas.length && this._filasReleidas[r] === f) {
+        filas[f] = this._releidas[r++];
+        continue;
+      }
+      const o = v as Record<string, ValorJson>;
+      for (; e < this._n && d[e] === f; e += 3) {
+        const clave = nombres.nombre(d[e + 1]).clave(o);
+        const numero = numeros[d[e + 2]];
+        if (o[clave] !== numero.valor) return false;
+        o[clave] = numero;
+      }
+    }
+    return true;
+  }
 }
 
 /**
@@ -398,30 +478,44 @@ const NO_LLANA = /[,:/]/;
 /** Past this many distinct names holding exact numbers, the oldest one's search starts over. */
 const MAX_NOMBRES = 8;
 
+/** Past this many names made in one reading, a new one is not trusted (its row is read again). */
+const MAX_HECHOS = 256;
+
 /**
  * The names of the members whose values start at given places of a row, when each is provably
  * the name of a row's own member: written with no escape, a real string (see NO_LLANA), in a
  * row with no nested object, and not written again later in the row (the last one counts).
  */
 class Nombres {
-  private readonly _conocidos: Nombre[] = [];
+  /** Every name made so far, by the number `unico` gives for it. */
+  private readonly _hechos: Nombre[] = [];
+  /** The names looked for first, as numbers of `_hechos`. */
+  private readonly _conocidos: number[] = [];
   private _viejo = 0;
+  /** The name the last proof was of: rows of one shape hold their reals under the same names. */
+  private _ultimo = -1;
 
-  /** The name before the value at `inicio` of a row ending at `hasta`, or null if not provable. */
-  unico(texto: string, inicio: number, hasta: number): Nombre | null {
+  nombre(k: number): Nombre {
+    return this._hechos[k];
+  }
+
+  /** The name before the value at `inicio` of a row ending at `hasta` as a number; -1 if not provable. */
+  unico(texto: string, inicio: number, hasta: number): number {
     const j = cierreDeClave(texto, inicio);
-    if (j < 0) return null;
-    let nombre: Nombre | null = null;
-    for (let k = 0; k < this._conocidos.length && nombre === null; k++)
-      if (this._conocidos[k].escritoAntes(texto, j)) nombre = this._conocidos[k];
-    if (nombre === null) {
+    if (j < 0) return -1;
+    let k = this._ultimo >= 0 && this._hechos[this._ultimo].escritoAntes(texto, j) ? this._ultimo : -1;
+    for (let c = 0; c < this._conocidos.length && k < 0; c++)
+      if (this._hechos[this._conocidos[c]].escritoAntes(texto, j)) k = this._conocidos[c];
+    if (k < 0) {
       const clave = claveAntes(texto, inicio);
-      if (clave === null || NO_LLANA.test(clave)) return null;
-      nombre = new Nombre(clave, texto, j);
-      if (this._conocidos.length < MAX_NOMBRES) this._conocidos.push(nombre);
-      else this._conocidos[this._viejo++ % MAX_NOMBRES] = nombre;
+      if (clave === null || NO_LLANA.test(clave) || this._hechos.length === MAX_HECHOS) return -1;
+      k = this._hechos.push(new Nombre(clave, texto, j)) - 1;
+      if (this._conocidos.length < MAX_NOMBRES) this._conocidos.push(k);
+      else this._conocidos[this._viejo++ % MAX_NOMBRES] = k;
     }
-    return nombre.soloUnaVez(texto, j + 1 - nombre.escrito.length, hasta) ? nombre : null;
+    this._ultimo = k;
+    const nombre = this._hechos[k];
+    return nombre.soloUnaVez(texto, j + 1 - nombre.escrito.length, hasta) ? k : -1;
   }
 }
 
@@ -440,6 +534,8 @@ class Nombre {
   /** Where the last search for the pair began (-1: none yet) and what it found (-1: nothing). */
   private _desde = -1;
   private _hallado = -1;
+  /** Whether the name is written where the pair found sits. */
+  private _escrito = false;
 
   private _clave: string;
   private _interna = false;
@@ -482,7 +578,10 @@ class Nombre {
   /** Whether the name is written (unescaped) with its closing quote at `cierre`. */
   escritoAntes(texto: string, cierre: number): boolean {
     const a = cierre + 1 - this.escrito.length;
-    return a > 0 && texto.charCodeAt(a - 1) !== 92 && texto.startsWith(this.escrito, a);
+    if (a <= 0 || texto.charCodeAt(a - 1) === 92) return false;
+    // The last search usually found this very writing (the next row's, when it passed the row).
+    if (this._escrito && a === this._hallado - this._desfase) return true;
+    return texto.startsWith(this.escrito, a);
   }
 
   /** Whether the name, written at `a`, is not written again before `hasta`. */
@@ -493,11 +592,13 @@ class Nombre {
       // What an earlier search found still holds when it began no later and found nothing before.
       if (this._desde < 0 || this._desde > desde || (this._hallado >= 0 && this._hallado < desde)) {
         this._desde = desde;
-        this._hallado = texto.indexOf(this._par, desde);
+        const h = texto.indexOf(this._par, desde);
+        this._hallado = h;
+        this._escrito = h >= 0 && texto.startsWith(this.escrito, h - this._desfase);
       }
       const h = this._hallado;
       if (h < 0 || h > ultimo) return true;
-      if (texto.startsWith(this.escrito, h - this._desfase)) return false;
+      if (this._escrito) return false;
       desde = h + 1;
     }
   }
@@ -710,6 +811,14 @@ class Repaso implements Fuente {
   }
 }
 
+/** Whether the text from `inicio` to `fin` is `token`: compared in place, as tokens are short. */
+function igualEn(texto: string, inicio: number, fin: number, token: string): boolean {
+  if (token.length !== fin - inicio) return false;
+  for (let k = 0; k < token.length; k++)
+    if (texto.charCodeAt(inicio + k) !== token.charCodeAt(k)) return false;
+  return true;
+}
+
 /** Places for recent tokens remembered as text (a power of two). */
 const RECIENTES = 16;
 
@@ -726,10 +835,9 @@ class Marcas {
   private readonly _recientes: (string | undefined)[] = new Array<string | undefined>(RECIENTES).fill(
     undefined,
   );
-  private readonly _deRecientes: (NumeroExacto | null)[] = new Array<NumeroExacto | null>(RECIENTES).fill(
-    null,
-  );
-  private _marca: string | null | undefined;
+  private readonly _deRecientes = new Int32Array(RECIENTES);
+  // Set here, not first in `marca()`: every Marcas then has one shape (see `conservarFormas`).
+  private _marca: string | null | undefined = undefined;
   private _codigo = -1;
   private _escrita = "";
 
@@ -761,22 +869,20 @@ class Marcas {
   }
 
   /**
-   * The exact number for the token at [inicio, fin) of the text; null where a double serves.
-   * Recent tokens sit in a small table by their length and first and last characters, so that a
-   * repeated one is compared in place once and no string is made for it.
+   * The exact number for the token at [inicio, fin) of the text, as its index in `numeros`; -1
+   * where a double serves. Recent tokens sit in a small table by their length and first and last
+   * characters, so that a repeated one is compared in place and no string is made for it.
    */
-  exactoEn(texto: string, inicio: number, fin: number): NumeroExacto | null {
+  exactoEn(texto: string, inicio: number, fin: number): number {
     const casilla =
       (fin - inicio + texto.charCodeAt(inicio) * 3 + texto.charCodeAt(fin - 1) * 5) & (RECIENTES - 1);
     const r = this._recientes[casilla];
-    if (r !== undefined && r.length === fin - inicio && texto.startsWith(r, inicio))
-      return this._deRecientes[casilla];
+    if (r !== undefined && igualEn(texto, inicio, fin, r)) return this._deRecientes[casilla];
     const token = texto.slice(inicio, fin);
     const k = this._indice(token);
-    const numero = k < 0 ? null : this.numeros[k];
     this._recientes[casilla] = token;
-    this._deRecientes[casilla] = numero;
-    return numero;
+    this._deRecientes[casilla] = k;
+    return k;
   }
 
   private _indice(token: string): number {
@@ -1110,3 +1216,25 @@ const LITERALES: ReadonlyArray<readonly [string, ValorJson]> = [
 // biome-ignore lint/suspicious/noControlCharactersInRegex: JSON forbids raw control characters in strings
 const CADENA = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
 const NUMERO = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+/**
+ * One object of each kind a reading makes, kept for as long as the module lives. A reading's
+ * own die with it, and a full collection then drops their shapes, and with them all the engine
+ * learned about the code that handles them: every reading would run most of its rows in that
+ * code unoptimised again.
+ */
+let formas: readonly object[] | null = null;
+
+function conservarFormas(): void {
+  if (formas !== null) return;
+  formas = [
+    new Marcas(""),
+    new Sospechosos("", false),
+    new Nombres(),
+    new Nombre("x", '"x":0', 2),
+    new Puestas(),
+    new Repaso([], 0, new Sospechosos("", false)),
+    // A value a small integer cannot hold: the shape then holds any number (1e21 as well as 4).
+    new NumeroExacto("1e+21", 1e21, false),
+  ];
+}
