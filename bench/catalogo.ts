@@ -90,7 +90,9 @@ async function heapTrasLimpiar(cdp: CDPSession): Promise<number> {
 /** Watches for the first painted frame with a row, and the long tasks until then. */
 async function vigilarCarga(p: Page): Promise<void> {
   await p.evaluate(() => {
-    const w = window as unknown as { carga: { inicio: number; pintado: number; tareas: number[] } };
+    const w = window as unknown as {
+      carga: { inicio: number; pintado: number; tareas: [number, number][] };
+    };
     w.carga = { inicio: 0, pintado: 0, tareas: [] };
     document.addEventListener(
       "pointerdown",
@@ -100,7 +102,7 @@ async function vigilarCarga(p: Page): Promise<void> {
       { capture: true, once: true },
     );
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.carga.tareas.push(e.duration);
+      for (const e of l.getEntries()) w.carga.tareas.push([e.startTime, e.duration]);
     }).observe({ entryTypes: ["longtask"] });
     const observador = new MutationObserver(() => {
       if (!document.querySelector(".cat-fila")) return;
@@ -193,8 +195,12 @@ async function medirUna(
     );
     await p.waitForTimeout(2000);
     const carga = await p.evaluate(() => {
-      const w = window as unknown as { carga: { inicio: number; pintado: number; tareas: number[] } };
-      return { cargaMs: w.carga.pintado - w.carga.inicio, tareaMaxMs: Math.max(0, ...w.carga.tareas) };
+      const w = window as unknown as {
+        carga: { inicio: number; pintado: number; tareas: [number, number][] };
+      };
+      // Tasks that end before the press are the harness's own (Playwright's click script).
+      const tareas = w.carga.tareas.filter(([t, d]) => t + d >= w.carga.inicio).map(([, d]) => d);
+      return { cargaMs: w.carga.pintado - w.carga.inicio, tareaMaxMs: Math.max(0, ...tareas) };
     });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const heapBytes = (await heapTrasLimpiar(cdp)) - antes;

@@ -1,7 +1,7 @@
 /**
  * What each long main-thread task is made of, at 4x, while a big line-up loads: a CDP trace
  * (timeline, V8, stacks, GC and the sampling profiler) of the sign-in to a usable home, of a
- * restart from the kept lists and of the first opening of "Películas", on a production build
+ * restart from the kept lists (in a new page) and of the first opening of "Películas", on a production build
  * left unminified so the functions keep their names. For every task over 50 ms of the page's
  * main thread it prints the trace events by self time and the app's functions by time spent in
  * them (inclusive, from the profiler's samples).
@@ -33,6 +33,8 @@ const CATEGORIAS = [
   "v8.execute",
   "disabled-by-default-devtools.timeline",
   "disabled-by-default-v8.gc",
+  "v8.compile",
+  "disabled-by-default-v8.compile",
   ...(LIGERA ? [] : ["disabled-by-default-devtools.timeline.stack", "disabled-by-default-v8.cpu_profiler"]),
 ];
 
@@ -233,11 +235,18 @@ async function principal(): Promise<void> {
       await (
         await fetch(`${entorno.panel}/player_api.php?username=${usuario}&password=${clave}&action=${accion}`)
       ).arrayBuffer();
-    const p: Page = await nav.contexto.newPage();
+    let p: Page = await nav.contexto.newPage();
     await p.goto(entorno.app);
-    const cdp = await nav.contexto.newCDPSession(p);
+    let cdp = await nav.contexto.newCDPSession(p);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: RITMO });
     const descanso = (t: number) => new Promise((r) => setTimeout(r, t));
+    /** The app in a new page, the old one closed first: a restart in a fresh renderer. */
+    const reabrir = async () => {
+      await p.close();
+      p = await nav.contexto.newPage();
+      cdp = await nav.contexto.newCDPSession(p);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: RITMO });
+    };
     const inicio = await trazar(cdp, async () => {
       await entrarConTeclado(p, usuario, clave);
       await esperarEn(cdp, pintadoCon(".inicio .tarjeta-canal", true));
@@ -252,13 +261,15 @@ async function principal(): Promise<void> {
     });
     guardar("peliculas", peliculas);
     analizar(`first opening of "Películas", ${PELICULAS} movies, ${RITMO}x`, peliculas);
-    // Lets the kept lists be written before the restarts.
+    // Lets the kept lists be written, and the engine's code cache too, before the restart.
     await descanso(10_000);
-    await p.reload();
+    await reabrir();
+    await p.goto(entorno.app, { waitUntil: "commit" });
     await esperarEn(cdp, pintadoCon(".inicio .tarjeta-canal", true));
     await descanso(10_000);
+    await reabrir();
     const reinicio = await trazar(cdp, async () => {
-      await p.reload();
+      await p.goto(entorno.app, { waitUntil: "commit" });
       await esperarEn(cdp, pintadoCon(".inicio .tarjeta-canal", true));
       await descanso(3000);
     });

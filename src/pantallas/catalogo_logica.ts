@@ -85,6 +85,8 @@ export class LogicaCatalogo implements EstadoContenido {
   categorias: readonly Categoria[] = [];
   titulos: readonly _Titulo[] = [];
   progresos: ReadonlyMap<string, Progreso> = SIN_PROGRESOS;
+  private _fracciones: { de: ReadonlyMap<string, Progreso>; porId: ReadonlyMap<number, number> } | null =
+    null;
   cargando = true;
   error: string | null = null;
   seleccion = "";
@@ -312,7 +314,23 @@ export class LogicaCatalogo implements EstadoContenido {
 
   _fraccion(t: _Titulo): number {
     if (this.esSeries || this.progresos.size === 0) return 0;
-    return this.progresos.get(Progreso.clavePelicula(t.id))?.fraccion ?? 0;
+    return this._fraccionesPorId().get(t.id) ?? 0;
+  }
+
+  /**
+   * Each movie's watched fraction by id, built once per progress map: the "Seguir viendo" pass
+   * over 100,000 titles then builds no key string per title.
+   */
+  private _fraccionesPorId(): ReadonlyMap<number, number> {
+    const c = this._fracciones;
+    if (c && c.de === this.progresos) return c.porId;
+    const porId = new Map<number, number>();
+    for (const [clave, p] of this.progresos) {
+      const id = Number(clave.slice(PREFIJO_PROGRESO_PELICULA.length));
+      if (Number.isSafeInteger(id) && Progreso.clavePelicula(id) === clave) porId.set(id, p.fraccion);
+    }
+    this._fracciones = { de: this.progresos, porId };
+    return porId;
   }
 
   fraccion(t: _Titulo): number {
