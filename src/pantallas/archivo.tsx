@@ -61,7 +61,8 @@ export function PantallaArchivo({ api, canal, programa, dependencias, alCrear }:
     };
   }, [logica]);
 
-  useEffect(() => {
+  // From the first paint on: keys a busy box hands over before passive effects run count too.
+  useLayoutEffect(() => {
     const el = raiz.current;
     if (!el) return;
     el.focus();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { render as dibujar } from "preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { OrvaneTvApp } from "../main";
 import { modoTv } from "../modo_tv";
 import { decoracionCampo } from "../tema";
@@ -53,6 +54,33 @@ describe("CampoTv on a TV", () => {
     await act(() => input.click());
     expect(vista.container.querySelector(".teclado-tv")).not.toBeNull();
     expect(vista.container.querySelector(".teclado-tv-titulo")).toBeNull();
+  });
+
+  it("takes OK as soon as it is on the page, before the effects that wait for the paint", async () => {
+    // A busy box may paint and hand a key to the focused field well before those effects run.
+    modoTv.fijar(true);
+    const raiz = document.body.appendChild(document.createElement("div"));
+    dibujar(
+      <OrvaneTvApp
+        inicial={
+          <CampoTv
+            controlador={new ControladorTexto()}
+            habilitado
+            autofoco={false}
+            oculto={false}
+            autocorregir={false}
+            decoracion={decoracionCampo("buscar", { pista: "Buscar canal" })}
+          />
+        }
+      />,
+      raiz,
+    );
+    const input = raiz.querySelector("input")!;
+    input.focus();
+    input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(raiz.querySelector(".teclado-tv")).not.toBeNull());
+    dibujar(null, raiz);
+    raiz.remove();
   });
 
   it("on a phone a tap leaves the field to the system keyboard", async () => {

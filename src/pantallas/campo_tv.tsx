@@ -1,5 +1,5 @@
 import type { RefObject } from "preact";
-import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { modoTv, useTecladoEnPantalla } from "../modo_tv";
 import { moverFoco, useAutofoco } from "../plataforma/foco";
 import { ContextoPantalla, navegadorActivo } from "../plataforma/navegacion";
@@ -97,8 +97,9 @@ export function CampoTv(props: PropsCampoTv) {
   const abrir = useRef(_abrirTecladoPropio);
   abrir.current = _abrirTecladoPropio;
 
-  // Sees every key that reaches the input before the input does.
-  useEffect(() => {
+  // Sees every key that reaches the input before the input does, from the first paint on: a
+  // passive effect runs after it, and a busy box hands the focused field keys meanwhile.
+  useLayoutEffect(() => {
     const el = envoltorio.current;
     if (!el) return;
     return escucharTeclas(el, (e) => {

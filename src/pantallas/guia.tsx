@@ -94,7 +94,8 @@ export function PantallaGuia({ api, canales, indice = 0, elegibles, alCrear }: P
     else logica.enfocar(fila, programa);
   });
 
-  useEffect(() => {
+  // From the first paint on: keys a busy box hands over before passive effects run count too.
+  useLayoutEffect(() => {
     const el = raiz.current;
     if (!el) return;
     return escucharTeclas(el, (e) => {

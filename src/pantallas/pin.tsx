@@ -2,7 +2,7 @@
  * The parental PIN dialog: four dots, a message line and a number pad drawn with the on-screen
  * keyboard's keys (a single focus group), also fed by the remote's own digit keys.
  */
-import { useEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import type { PinParental } from "../pin_parental";
 import { digitosPin } from "../pin_parental";
 import { ATRIBUTO_GRUPO, useAutofoco } from "../plataforma/foco";
@@ -65,7 +65,8 @@ export function DialogoPin({ modo, pin }: { modo: ModoPin; pin: PinFlujo }) {
   );
   const raiz = useRef<HTMLDivElement>(null);
   useEffect(() => () => flujo.desechar(), [flujo]);
-  useEffect(() => {
+  // From the first paint on: keys a busy box hands over before passive effects run count too.
+  useLayoutEffect(() => {
     const el = raiz.current;
     if (!el) return;
     // The remote's digits type straight into the PIN; Backspace deletes while there is a digit.

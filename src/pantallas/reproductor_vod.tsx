@@ -81,7 +81,8 @@ export function PantallaReproductorVod({
     return false;
   });
 
-  useEffect(() => {
+  // From the first paint on: keys a busy box hands over before passive effects run count too.
+  useLayoutEffect(() => {
     const el = raiz.current;
     if (!el) return;
     el.focus({ preventScroll: true });
