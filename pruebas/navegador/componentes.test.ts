@@ -270,6 +270,33 @@ describe("posters and pictures", () => {
     await pagina.close();
   });
 
+  it("a picture address reaches the style whole, whatever quotes, brackets or breaks it holds", async () => {
+    const pagina = await abrir("fila", "&ancho=150");
+    const leidas = await pagina.evaluate(() =>
+      [
+        'http://panel.example/a".jpg',
+        "http://panel.example/b\\\\c).jpg",
+        'http://panel.example/d.jpg"); background-color: red; x: url("',
+        "http://panel.example/e\nf'g (1).jpg",
+      ].map((direccion) => {
+        const caja = document.createElement("div");
+        document.body.append(caja);
+        caja.style.backgroundImage = window.urlCss(direccion);
+        const estilo = getComputedStyle(caja);
+        // The computed value is one CSS string: undo its escapes to read the address it holds.
+        const dentro = /^url\("(.*)"\)$/s.exec(estilo.backgroundImage)?.[1] ?? "";
+        const leida = dentro.replace(/\\([0-9a-f]{1,6}) ?|\\(.)/gis, (_, hex, c) =>
+          hex ? String.fromCodePoint(Number.parseInt(hex, 16)) : c,
+        );
+        const ok = leida === new URL(direccion).href && estilo.backgroundColor === "rgba(0, 0, 0, 0)";
+        caja.remove();
+        return ok;
+      }),
+    );
+    expect(leidas).toEqual([true, true, true, true]);
+    await pagina.close();
+  });
+
   it("without native lazy loading, a picture off the side of a row is requested only once it comes near", async () => {
     const pagina = await abrir("fila", "&ancho=150&sinCargaNativa");
     expect(await pagina.evaluate(() => "loading" in HTMLImageElement.prototype)).toBe(false);

@@ -8,7 +8,7 @@ import { GrillaVirtual } from "../../../src/pantallas/componentes/lista_virtual"
 import { LogoCanal } from "../../../src/pantallas/componentes/logo_canal";
 import { MarcoCampo } from "../../../src/pantallas/componentes/marco_campo";
 import { SelectorCategorias } from "../../../src/pantallas/componentes/selector_categorias";
-import { TarjetaPoster } from "../../../src/pantallas/componentes/tarjeta_poster";
+import { TarjetaPoster, urlCss } from "../../../src/pantallas/componentes/tarjeta_poster";
 import { VistaError, VistaVacia } from "../../../src/pantallas/componentes/vistas";
 import { instalarTeclas } from "../../../src/plataforma/teclas";
 import { decoracionCampo, instalarTema, temaOrvane } from "../../../src/tema";
@@ -20,11 +20,13 @@ declare global {
     reintentos: number;
     /** Puts `n` new items before the grid's (a list that changes under the focus). */
     anteponer(n: number): void;
+    urlCss: typeof urlCss;
   }
 }
 window.enfocados = [];
 window.elegidos = [];
 window.reintentos = 0;
+window.urlCss = urlCss;
 
 const parametros = new URLSearchParams(location.search);
 const escena = parametros.get("escena") ?? "grilla";

@@ -40,10 +40,21 @@ export function largoProgreso(progreso: number): number | null {
   return Math.min(progreso, 1);
 }
 
+/** `url("…")` for a style: quotes, backslashes and line breaks of the address escaped. */
+export function urlCss(direccionImagen: string): string {
+  return `url("${direccionImagen.replace(/[\\"\n\r\f]/g, (c) => (c === "\\" || c === '"' ? `\\${c}` : `\\${c.charCodeAt(0).toString(16)} `))}")`;
+}
+
 /**
  * The poster itself: the picture, or the placeholder icon for an unusable address or a failed
  * load. While it loads (and while the view it is in scrolls) the box shows its own plain fill.
  * No state changes on a load, so a row of pictures arriving redraws nothing.
+ *
+ * The picture is painted as the rounded background of a plain box: a rounded `<img>` needs a
+ * clip of its own, and a screen of cards with one clip each costs every frame that repaints
+ * them (a focus move) a good part of its time. The `<img>` stays, unseen, to load the address
+ * (native lazy loading, the failure that brings the placeholder); the background is the same
+ * address, so the browser fetches and decodes it once, at the size it is drawn.
  */
 function Foto({ url, icono }: { url: string; icono: Icono }) {
   const [fallida, setFallida] = useState<string | null>(null);
@@ -53,19 +64,23 @@ function Foto({ url, icono }: { url: string; icono: Icono }) {
   if (!esDireccionUsable(url) || fallida === url) {
     return <IconoSvg icono={icono} tamano={tamanoReservaPx} clase="tp-reserva" />;
   }
+  const fuente = cerca && enReposo ? direccion(url) : undefined;
   return (
-    <img
-      // A new address is a new element: the old picture never shows while the new one loads.
-      key={url}
-      ref={ref}
-      class="tp-foto"
-      loading="lazy"
-      decoding="async"
-      alt=""
-      width={anchoCachePosterPx}
-      src={cerca && enReposo ? direccion(url) : undefined}
-      onError={() => setFallida(url)}
-    />
+    <>
+      <img
+        // A new address is a new element: the old picture never shows while the new one loads.
+        key={url}
+        ref={ref}
+        class="tp-carga"
+        loading="lazy"
+        decoding="async"
+        alt=""
+        width={anchoCachePosterPx}
+        src={fuente}
+        onError={() => setFallida(url)}
+      />
+      <span class="tp-foto" style={fuente === undefined ? undefined : { backgroundImage: urlCss(fuente) }} />
+    </>
   );
 }
 
