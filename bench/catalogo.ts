@@ -9,6 +9,8 @@
  *   start at 50 ms);
  * - a search keystroke, a focus move along a row and one down the rows: key to painted frame,
  *   median and p95;
+ * - at full speed, the main-thread CPU time a move along a row and one down the rows cost, to
+ *   their frame (thread time from a trace, steady under the machine's load);
  * - JS heap the section holds after the load, next to the size of the list answer.
  * The 100,000-title load is also measured with workers taken away, as an engine without them
  * reads the list: that is the freeze the worker saves. Posters and backdrops are JPEGs (made by
@@ -25,6 +27,7 @@ import { build } from "vite";
 import { entrarConTeclado } from "../pruebas/navegador/app_demo";
 import { abrirNavegador } from "../pruebas/navegador/chromium";
 import { iniciarEntorno } from "../pruebas/navegador/entorno";
+import { type CpuTecla, cpuPorTecla } from "./cpu_teclas";
 import { argumento, instalarReloj, mediana, ms, percentil, pulsarAlRitmo, RITMOS_CPU, veces } from "./medir";
 
 const PULSACIONES = argumento("pulsaciones", 16);
@@ -68,6 +71,8 @@ interface Medida {
   fila: number[];
   abajo: number[];
   heapBytes: number;
+  /** At full speed only: main-thread CPU per move along a row and down the rows. */
+  cpu: { fila: CpuTecla[]; abajo: CpuTecla[] } | null;
 }
 
 async function construir(): Promise<{ dist: string; borrar(): void }> {
@@ -217,12 +222,22 @@ async function medirUna(
       p,
       Array.from({ length: PULSACIONES }, (_, i) => (i % 16 < 8 ? "ArrowDown" : "ArrowUp")),
     );
+    let cpu: Medida["cpu"] = null;
+    if (ritmo === 1) {
+      await p.locator(".cat-fila .tarjeta-poster").first().focus();
+      const ida = (a: string, b: string) =>
+        Array.from({ length: PULSACIONES }, (_, i) => (i % 16 < 8 ? a : b));
+      cpu = {
+        fila: await cpuPorTecla(p, ida("ArrowRight", "ArrowLeft")),
+        abajo: await cpuPorTecla(p, ida("ArrowDown", "ArrowUp")),
+      };
+    }
     await p.getByRole("button", { name: "Buscar" }).click();
     await p.locator(".inicio-barra input").waitFor();
     const letras = [...BUSQUEDA];
     const busqueda = await teclear(p, cdp, [...letras, ...letras.map(() => "\b"), ...letras]);
     await cdp.detach();
-    return { ...carga, heapBytes, fila, abajo, busqueda };
+    return { ...carga, heapBytes, fila, abajo, busqueda, cpu };
   } finally {
     await contexto.close();
   }
@@ -263,6 +278,14 @@ async function principal(): Promise<void> {
             `${pm(m.busqueda)}   ${pm(m.fila)}   ${pm(m.abajo)}   ${mb(m.heapBytes)} (${(m.heapBytes / resp).toFixed(2)}x)`,
         );
       }
+    }
+    for (const n of TAMANOS) {
+      const c = medidas.get(`${n}@1`)?.cpu;
+      if (!c) continue;
+      const cuadro = (xs: CpuTecla[]) => ms(mediana(xs.map((x) => x.cuadro)));
+      console.log(
+        `${n} titles, main-thread CPU per key press at 1x to its frame (median): along a row ${cuadro(c.fila)}, down the rows ${cuadro(c.abajo)}`,
+      );
     }
     for (const ritmo of RITMOS_CPU) {
       const m = medidas.get(`sin@${ritmo}`)!;

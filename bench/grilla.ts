@@ -5,7 +5,10 @@
  * - at a remote's pace (a press every 250 ms, rows scrolling both ways), median and p95, next to
  *   the floor: the same DOM moved by a bare handler in the same page;
  * - held (repeats every 33 ms for 2 s): the median press and how long the grid goes on moving
- *   after the key is released.
+ *   after the key is released;
+ * - at full speed, the main-thread CPU time a press costs, to its frame and until the next press
+ *   (thread time from a trace: steady when other work loads the machine and key-to-paint times
+ *   swing).
  *
  *   node --import tsx bench/grilla.ts [--pulsaciones 40]
  */
@@ -16,6 +19,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { abrirNavegador } from "../pruebas/navegador/chromium";
+import { cpuPorTecla, lineaCpu } from "./cpu_teclas";
 import {
   argumento,
   conRitmo,
@@ -90,6 +94,7 @@ async function principal(): Promise<void> {
         await instalarReloj(p);
         // Start mid-grid so the first presses up scroll too.
         await pulsarAlRitmo(p, Array(8).fill("ArrowDown"), 120);
+        const cpu = factor === 1 ? await cpuPorTecla(p, recorrido(PULSACIONES)) : null;
         const r = await conRitmo(p, factor, async () => {
           const ritmo = await pulsarAlRitmo(p, recorrido(PULSACIONES));
           const mantenida = await mantenerTecla(p, "ArrowDown");
@@ -107,6 +112,7 @@ async function principal(): Promise<void> {
         console.log(
           lineaTeclas(`grilla ${factor}x, ${n} posters (${r.celdas} cells in the DOM)`, r.app, r.suelo),
         );
+        if (cpu) console.log(`  ${lineaCpu(cpu)}`);
         await p.close();
       }
     }
