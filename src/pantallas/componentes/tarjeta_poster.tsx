@@ -68,8 +68,8 @@ function Foto({ url, icono }: { url: string; icono: Icono }) {
   return (
     <>
       <img
-        // A new address is a new element: the old picture never shows while the new one loads.
-        key={url}
+        // Unseen, so a recycled card keeps it for its new address: only the background shows,
+        // and it shows the plain fill until the new picture has loaded.
         ref={ref}
         class="tp-carga"
         loading="lazy"
