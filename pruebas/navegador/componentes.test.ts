@@ -117,6 +117,61 @@ describe("walking a grid of 5,000 posters with the arrows", () => {
     await pagina.close();
   });
 
+  it("draws the focused border and glow as one frame over the focused card's grown picture", async () => {
+    const pagina = await abrir("grilla", "&n=200");
+    await expect.poll(async () => (await foco(pagina)).indice).toBe(0);
+    // The ring's box, from the frame's box and its pseudo-element's insets and growth.
+    const marco = () =>
+      pagina.evaluate(() => {
+        const el = document.querySelector<HTMLElement>(".grilla-marco")!;
+        const s = getComputedStyle(el);
+        const anillo = getComputedStyle(el, "::before");
+        const tarjeta = document.activeElement?.closest(".tarjeta-poster");
+        const foto = tarjeta?.querySelector(".tp-imagen")?.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        const bajo = Number.parseFloat(anillo.bottom);
+        // The picture grows about the card's centre; so must the ring, which the transform draws.
+        const alto = r.height - bajo;
+        const escala = new DOMMatrix(anillo.transform).a;
+        const cy = r.top + r.height / 2;
+        const caja = {
+          left: r.left + (r.width * (1 - escala)) / 2,
+          right: r.right - (r.width * (1 - escala)) / 2,
+          top: cy - (cy - r.top) * escala,
+          bottom: cy + (r.top + alto - cy) * escala,
+        };
+        return {
+          visible: s.visibility === "visible",
+          anillo:
+            /inset/.test(anillo.boxShadow) && anillo.boxShadow.includes("rgb(91, 141, 239) 0px 0px 0px 3px"),
+          // The card's own frame keeps its resting line.
+          propio: tarjeta ? getComputedStyle(tarjeta.querySelector(".tp-marco")!).boxShadow : "",
+          desvio: foto
+            ? Math.max(
+                Math.abs(caja.left - foto.left),
+                Math.abs(caja.right - foto.right),
+                Math.abs(caja.top - foto.top),
+                Math.abs(caja.bottom - foto.bottom),
+              )
+            : 99,
+        };
+      });
+    const reposo = "rgb(36, 49, 67) 0px 0px 0px 1px inset";
+    await expect.poll(marco).toMatchObject({ visible: true, anillo: true, propio: reposo });
+    expect((await marco()).desvio).toBeLessThan(1);
+    for (const tecla of ["ArrowRight", "ArrowDown", "ArrowDown", "ArrowLeft"]) {
+      await pulsar(pagina, tecla);
+      const m = await marco();
+      expect(m, tecla).toMatchObject({ visible: true, propio: reposo });
+      expect(m.desvio, tecla).toBeLessThan(1);
+    }
+    // Focus elsewhere takes the frame away.
+    await pulsar(pagina, "ArrowUp", 3);
+    expect((await foco(pagina)).texto).toBe("Volver");
+    expect((await marco()).visible).toBe(false);
+    await pagina.close();
+  });
+
   it("stops at the edges: no wrap past the end of a row; Down onto a shorter last row", async () => {
     const pagina = await abrir("grilla", "&n=13"); // seven columns at 1280 px: rows 0-6 and 7-12
     await expect.poll(async () => (await foco(pagina)).indice).toBe(0);

@@ -84,7 +84,8 @@ function FilaCatalogo({ logica, fila, amplio, autofoco }: PropsFila) {
         relleno={RELLENO_FILA_PX}
         autofoco={autofoco}
         reciclar
-        clase="cat-fila-tarjetas"
+        marcoFoco
+        clase="cat-fila-tarjetas marco-poster"
         dibujar={(j, af) => {
           const t = fila.items[j];
           return tarjetaTitulo(logica, t, af, () => logica._alEnfocar(t));

@@ -63,7 +63,8 @@ export function PaginaGrilla({ logica, titulos, amplio, busqueda, barra, autofoc
       relleno={RELLENO_PX}
       autofoco={autofoco}
       reciclar
-      clase={vacia ? "cat-grilla cat-grilla-vacia" : "cat-grilla"}
+      marcoFoco
+      clase={vacia ? "cat-grilla marco-poster cat-grilla-vacia" : "cat-grilla marco-poster"}
       cabecera={barra ? <BarraCategoria {...barra} /> : undefined}
       // The empty view is the grid's footer, so the grid (and what it knows of the focus) stays.
       pie={

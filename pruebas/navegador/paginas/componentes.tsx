@@ -55,6 +55,8 @@ function Grilla() {
           relleno={20}
           autofoco
           reciclar={!parametros.has("sinReciclar")}
+          marcoFoco
+          clase="marco-poster"
           cabecera={
             <div style={{ display: "flex", alignItems: "center", height: "56px", padding: "0 20px" }}>
               <button type="button" class="chip" id="volver">

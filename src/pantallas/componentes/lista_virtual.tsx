@@ -640,7 +640,8 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     let transformacion = "";
     let ancho = "";
     let alto = "";
-    if (dentro.current && i !== null && activo && caja.current?.contains(activo)) {
+    // Over the focused cell only: a control of the header or footer hides it.
+    if (dentro.current && i !== null && activo && indiceDe(activo) === i) {
       const q = props.current;
       const mm = medir(dibujada.current.ancho, q);
       const [x, y] = posicionCelda(i, mm, q);
@@ -659,7 +660,10 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
 
   const alEntrar = (e: FocusEvent) => {
     const i = indiceDe(e.target);
-    if (i === null) return;
+    if (i === null) {
+      colocarMarco();
+      return;
+    }
     const antes = enfocado.current;
     const nueva = !dentro.current || antes !== i;
     enfocado.current = i;
