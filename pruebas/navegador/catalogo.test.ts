@@ -120,6 +120,20 @@ describe("the movies section by keys", () => {
     await p.locator(".cat-filas").waitFor();
   });
 
+  it("Down from the search field lands on the first result, whichever card lies nearest its middle", async () => {
+    await buscar(p, "a");
+    await p.locator(".cat-grilla .tarjeta-poster").nth(3).waitFor();
+    expect(await p.evaluate(() => document.activeElement?.tagName)).toBe("INPUT");
+    await p.keyboard.press("ArrowDown");
+    await expect
+      .poll(() =>
+        p.evaluate(() => document.activeElement?.closest("[data-indice]")?.getAttribute("data-indice")),
+      )
+      .toBe("0");
+    await p.keyboard.press("Escape"); // closes the search
+    await p.locator(".cat-filas").waitFor();
+  });
+
   it("searches through non-adult titles from the rows and inside an open adult grid", async () => {
     const adulta = peliculaDemo(40, 0).nombre; // every 41st movie is adult
     const palabra = adulta.split(" ")[0].toLowerCase();

@@ -165,6 +165,9 @@ export interface Medida {
   /** The candidate's extent along the move (top and bottom for Up and Down). */
   readonly desde: number;
   readonly hasta: number;
+  /** The candidate's extent across the move (left and right for Up and Down), and the origin's. */
+  readonly cruce: readonly [number, number];
+  readonly cruceOrigen: readonly [number, number];
 }
 
 /**
@@ -189,6 +192,8 @@ export function medir(origen: Caja, c: Caja, dir: Direccion): Medida | null {
         desvio: Math.abs(ccx - ocx),
         desde: c.top,
         hasta: c.bottom,
+        cruce: [c.left, c.right],
+        cruceOrigen: [origen.left, origen.right],
       };
     case "arriba":
       if (ccy >= ocy || c.bottom > ocy) return null;
@@ -200,6 +205,8 @@ export function medir(origen: Caja, c: Caja, dir: Direccion): Medida | null {
         desvio: Math.abs(ccx - ocx),
         desde: c.top,
         hasta: c.bottom,
+        cruce: [c.left, c.right],
+        cruceOrigen: [origen.left, origen.right],
       };
     case "derecha":
       if (ccx <= ocx || c.left < ocx) return null;
@@ -211,6 +218,8 @@ export function medir(origen: Caja, c: Caja, dir: Direccion): Medida | null {
         desvio: Math.abs(ccy - ocy),
         desde: c.left,
         hasta: c.right,
+        cruce: [c.top, c.bottom],
+        cruceOrigen: [origen.top, origen.bottom],
       };
     case "izquierda":
       if (ccx >= ocx || c.right > ocx) return null;
@@ -222,6 +231,8 @@ export function medir(origen: Caja, c: Caja, dir: Direccion): Medida | null {
         desvio: Math.abs(ccy - ocy),
         desde: c.left,
         hasta: c.right,
+        cruce: [c.top, c.bottom],
+        cruceOrigen: [origen.top, origen.bottom],
       };
   }
 }
@@ -237,6 +248,13 @@ function ganaPorHaz(a: Medida, b: Medida, dir: Direccion): boolean {
   return a.avance < b.avanceLejano;
 }
 
+/** The candidate lies wholly under (or beside) an origin at least twice its size across the move. */
+function bajoAncho(m: Medida): boolean {
+  const [c1, c2] = m.cruce;
+  const [o1, o2] = m.cruceOrigen;
+  return c1 >= o1 && c2 <= o2 && o2 - o1 >= 2 * (c2 - c1);
+}
+
 function distancia(m: Medida): number {
   return PESO_AVANCE * m.avance * m.avance + m.desvio * m.desvio;
 }
@@ -245,12 +263,16 @@ function distancia(m: Medida): number {
  * Whether `a` is a better target than `b` for the same move. Two candidates side by side across
  * the move (in the same row for Up and Down) are told apart by how well they line up with the
  * origin, not by a few pixels of height: Down from a field lands on the field below rather than
- * on the taller button at its end.
+ * on the taller button at its end. Two lying wholly under a control at least twice as wide as
+ * each (a search field over a grid of results) go by reading order: the first of them wins.
  */
 export function mejorQue(a: Medida, b: Medida, dir: Direccion): boolean {
   if (ganaPorHaz(a, b, dir)) return true;
   if (ganaPorHaz(b, a, dir)) return false;
-  if (solapan(a.desde, a.hasta, b.desde, b.hasta) && a.desvio !== b.desvio) return a.desvio < b.desvio;
+  if (solapan(a.desde, a.hasta, b.desde, b.hasta) && a.desvio !== b.desvio) {
+    if (bajoAncho(a) && bajoAncho(b)) return a.cruce[0] < b.cruce[0];
+    return a.desvio < b.desvio;
+  }
   return distancia(a) < distancia(b);
 }
 
