@@ -61,8 +61,7 @@ export function PantallaArchivo({ api, canal, programa, dependencias, alCrear }:
     };
   }, [logica]);
 
-  // From the first paint on: keys a busy box hands over before passive effects run count too.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = raiz.current;
     if (!el) return;
     el.focus();

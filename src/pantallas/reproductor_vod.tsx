@@ -81,8 +81,7 @@ export function PantallaReproductorVod({
     return false;
   });
 
-  // From the first paint on: keys a busy box hands over before passive effects run count too.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = raiz.current;
     if (!el) return;
     el.focus({ preventScroll: true });
