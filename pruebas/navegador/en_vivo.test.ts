@@ -35,6 +35,31 @@ async function seccion(ancho: number, busqueda = ""): Promise<Page> {
   return p;
 }
 
+interface Capa {
+  layerId: string;
+  backendNodeId?: number;
+  drawsContent: boolean;
+  height: number;
+  paintCount: number;
+}
+
+/** A CDP session that follows the page's compositor layers: `capas()` is the last report. */
+async function seguirCapas(p: Page) {
+  const cdp = await p.context().newCDPSession(p);
+  let ultimas: Capa[] = [];
+  cdp.on("LayerTree.layerTreeDidChange", (e: { layers?: Capa[] }) => {
+    if (e.layers) ultimas = e.layers;
+  });
+  await cdp.send("LayerTree.enable");
+  return {
+    cdp,
+    capas: () => ultimas,
+    olvidar: () => {
+      ultimas = [];
+    },
+  };
+}
+
 const cajas = (p: Page) =>
   p.$$eval(".tarjeta-canal", (els) =>
     els.map((e) => {
@@ -153,19 +178,13 @@ it.each([1280, 700])(
     panel.control.catalogo({ canales: 300 });
     try {
       const p = await seccion(ancho);
-      const cdp = await p.context().newCDPSession(p);
-      type Capa = { layerId: string; backendNodeId?: number; drawsContent: boolean };
-      let todas: Capa[] = [];
-      cdp.on("LayerTree.layerTreeDidChange", (e: { layers?: Capa[] }) => {
-        if (e.layers) todas = e.layers;
-      });
-      await cdp.send("LayerTree.enable");
+      const { cdp, capas } = await seguirCapas(p);
       // Scrolled a little, as after a few moves down.
       for (let i = 0; i < 6; i++) await p.keyboard.press("ArrowDown");
-      await expect.poll(() => todas.length).toBeGreaterThan(0);
+      await expect.poll(() => capas().length).toBeGreaterThan(0);
       await p.waitForTimeout(300);
       const razones = await Promise.all(
-        todas.map(async (c) => {
+        capas().map(async (c) => {
           const r = await cdp.send("LayerTree.compositingReasons", { layerId: c.layerId });
           const nodo = c.backendNodeId
             ? await cdp.send("DOM.describeNode", { backendNodeId: c.backendNodeId }).catch(() => null)
@@ -195,25 +214,21 @@ it.each([1280, 700])(
     panel.control.catalogo({ canales: 300 });
     try {
       const p = await seccion(ancho);
-      const cdp = await p.context().newCDPSession(p);
-      type Capa = { layerId: string; drawsContent: boolean; height: number; paintCount: number };
-      let capas: Capa[] = [];
-      cdp.on("LayerTree.layerTreeDidChange", (e: { layers?: Capa[] }) => {
-        if (e.layers) capas = e.layers;
-      });
-      await cdp.send("LayerTree.enable");
+      const { capas, olvidar } = await seguirCapas(p);
       const pintadasDeLaLista = async () => {
         // A layer of its own added and taken away outside the list makes a fresh report of all.
-        capas = [];
+        olvidar();
         await p.evaluate(() => {
           const capa = document.createElement("div");
           capa.style.cssText = "position:fixed;width:4px;height:4px;will-change:transform";
           document.body.appendChild(capa);
           requestAnimationFrame(() => requestAnimationFrame(() => capa.remove()));
         });
-        await expect.poll(() => capas.length).toBeGreaterThan(0);
+        await expect.poll(() => capas().length).toBeGreaterThan(0);
         // The list's cards: the scroller's contents, taller than the window.
-        return capas.filter((c) => c.drawsContent && c.height > 720).map((c) => c.paintCount);
+        return capas()
+          .filter((c) => c.drawsContent && c.height > 720)
+          .map((c) => c.paintCount);
       };
       const marcoSobreElFoco = () =>
         p.evaluate(() => {
