@@ -65,7 +65,7 @@ export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = nu
   const [, fijarVersion] = useState(0);
   const [conDestacado, setConDestacado] = useState(false);
   const raiz = useRef<HTMLDivElement>(null);
-  const { ancho, alto } = useTamano(raiz);
+  const { ancho, alto } = useTamano(raiz, false);
 
   useEffect(() => {
     const quitar = logica.alCambiar(() => fijarVersion((n) => n + 1));

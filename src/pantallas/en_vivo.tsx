@@ -55,7 +55,7 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
   const [colaGuias] = useState(() => new ColaEnReposo());
   const [, fijarVersion] = useState(0);
   const raiz = useRef<HTMLDivElement>(null);
-  const { ancho } = useTamano(raiz);
+  const { ancho } = useTamano(raiz, false);
 
   useEffect(() => {
     const quitar = logica.alCambiar(() => fijarVersion((n) => n + 1));

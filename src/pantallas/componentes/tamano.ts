@@ -5,8 +5,13 @@ export interface Tamano {
   readonly alto: number;
 }
 
-/** Size of an element, followed as it changes. */
-export function useTamano(ref: { readonly current: HTMLElement | null }): Tamano {
+/**
+ * Size of an element, followed as it changes. `alMontar` false (a section that shows a loading
+ * indicator first) leaves the first reading to the resize observer, which reports once the frame
+ * that shows the element has been laid out: read at once, it would lay out the whole new screen
+ * inside the task that built it. Meanwhile the size is 0.
+ */
+export function useTamano(ref: { readonly current: HTMLElement | null }, alMontar = true): Tamano {
   const [tamano, setTamano] = useState<Tamano>({ ancho: 0, alto: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
@@ -20,7 +25,7 @@ export function useTamano(ref: { readonly current: HTMLElement | null }): Tamano
       if (ancho > 0 && alto > 0)
         setTamano((t) => (t.ancho === ancho && t.alto === alto ? t : { ancho, alto }));
     };
-    leer();
+    if (alMontar || typeof ResizeObserver === "undefined") leer();
     if (typeof ResizeObserver !== "undefined") {
       const o = new ResizeObserver(leer);
       o.observe(el);
