@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
@@ -21,8 +23,29 @@ function archivoVersion(): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk for eager compilation: engines that know the comment (Chromium 136+)
+ * compile its functions on the thread that streams the script, and keep them in the code cache,
+ * instead of compiling each one on the interface thread the first time it runs (home's first
+ * render, a restart). Older engines read a comment. Chunks loaded later are left lazy. Written
+ * into the files, since the bundler's last steps drop or precede any banner.
+ */
+function compilarAlCargar(): Plugin {
+  return {
+    name: "quibo-compilar-al-cargar",
+    apply: "build",
+    writeBundle(opciones, paquete) {
+      for (const c of Object.values(paquete)) {
+        if (c.type !== "chunk" || !c.isEntry || !opciones.dir) continue;
+        const ruta = join(opciones.dir, c.fileName);
+        writeFileSync(ruta, `//# allFunctionsCalledOnLoad\n${readFileSync(ruta, "utf8")}`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), archivoVersion()],
+  plugins: [preact(), archivoVersion(), compilarAlCargar()],
   // The oldest engines in the field (Android 9 boxes, webOS 5, Tizen 5.5) are Chromium 68.
   build: { target: "chrome68", outDir: "dist", sourcemap: false },
   test: {
