@@ -5,7 +5,8 @@
  *   node --import tsx bench/lectura.ts [--repeticiones 5]   (CASO=peliculasTodasReales for one case)
  *
  * The floor decodes the bytes as UTF-8 and runs `JSON.parse`: the least any reader must do. Times
- * are medians of runs alternating floor and app. The peak heap is the highest used heap seen
+ * are medians of runs alternating floor and app; the "cpu" line is the page's main-thread time at
+ * full speed, which a busy machine hardly moves (see `cpuDelHilo`). The peak heap is the highest used heap seen
  * while the work runs (each garbage collection's "used before" in the GC trace, and the heap at
  * the end with the result still held) above the heap just before it, after a full collection.
  */
@@ -51,7 +52,66 @@ async function tiempos(pagina: Page, veces: number): Promise<Record<Modo, number
 
 interface EventoTraza {
   readonly name: string;
-  readonly args?: { usedHeapSizeBefore?: number; data?: { usedHeapSizeBefore?: number } };
+  readonly ph?: string;
+  readonly pid?: number;
+  readonly tid?: number;
+  readonly ts?: number;
+  readonly dur?: number;
+  readonly tdur?: number;
+  readonly args?: {
+    usedHeapSizeBefore?: number;
+    data?: { usedHeapSizeBefore?: number; message?: string };
+  };
+}
+
+/**
+ * Medians of the page's main-thread time (thread time, not wall time) for each, read from a
+ * trace: the tasks that run between the marks each piece of work leaves at its start and end.
+ * Other processes busy on the machine hardly move it, where wall times swing with them. Read at
+ * full speed only: under CDP throttling the thread spins while held back, and that counts too.
+ */
+async function cpuDelHilo(pagina: Page, veces: number): Promise<Record<Modo, number>> {
+  const cdp = await pagina.context().newCDPSession(pagina);
+  const eventos: EventoTraza[] = [];
+  cdp.on("Tracing.dataCollected", (e) => eventos.push(...(e.value as unknown as EventoTraza[])));
+  const completo = new Promise<void>((listo) => cdp.once("Tracing.tracingComplete", () => listo()));
+  await cdp.send("Tracing.start", {
+    traceConfig: { includedCategories: ["toplevel", "devtools.timeline"] },
+    transferMode: "ReportEvents",
+  });
+  const orden: Modo[] = [];
+  try {
+    for (let i = 0; i < veces; i++) {
+      for (const modo of MODOS) {
+        await recoger(pagina);
+        await una(pagina, modo);
+        orden.push(modo);
+      }
+    }
+  } finally {
+    await cdp.send("Tracing.end");
+    await completo;
+    await cdp.detach();
+  }
+  const marcas = eventos
+    .filter((e) => e.name === "TimeStamp" && e.args?.data?.message?.startsWith("lectura:"))
+    .sort((a, b) => (a.ts ?? 0) - (b.ts ?? 0));
+  const hilo = `${marcas[0]?.pid}/${marcas[0]?.tid}`;
+  const tareas = eventos.filter(
+    (e) =>
+      e.ph === "X" && /(^|::)RunTask$/.test(e.name) && `${e.pid}/${e.tid}` === hilo && e.tdur !== undefined,
+  );
+  const t: Record<Modo, number[]> = { jsonParse: [], lector: [], registros: [] };
+  for (let k = 0; k + 1 < marcas.length && k / 2 < orden.length; k += 2) {
+    const desde = marcas[k].ts ?? 0;
+    const hasta = marcas[k + 1].ts ?? 0;
+    // Every task that overlaps the work: the one it starts in, and those it went on in.
+    const suma = tareas
+      .filter((x) => (x.ts ?? 0) <= hasta && (x.ts ?? 0) + (x.dur ?? 0) >= desde)
+      .reduce((s, x) => s + (x.tdur ?? 0), 0);
+    t[orden[k / 2]].push(suma / 1000);
+  }
+  return { jsonParse: mediana(t.jsonParse), lector: mediana(t.lector), registros: mediana(t.registros) };
 }
 
 /** Peak used heap while one piece of work runs, above the heap right before it. */
@@ -112,6 +172,13 @@ async function principal(): Promise<void> {
       const picos: Record<Modo, number> = { jsonParse: 0, lector: 0, registros: 0 };
       for (const modo of MODOS) picos[modo] = await pico(navegador, pagina, modo);
       const razonPico = (m: Modo): string => `${mb(picos[m])} (${(picos[m] / picos.jsonParse).toFixed(2)}×)`;
+      const cpu = await cpuDelHilo(pagina, REPETICIONES);
+      const conCpu = (m: Modo): string =>
+        `${cpu[m].toFixed(0).padStart(6)} ms (${(cpu[m] / cpu.jsonParse).toFixed(2)}×)`;
+      console.log(
+        `${caso.padEnd(21)} ${mb(bytes).padStart(8)}  cpu ${cpu.jsonParse.toFixed(0).padStart(7)} ms` +
+          ` ${conCpu("lector")} ${conCpu("registros")}   (tiempo del hilo principal a 1x)`,
+      );
       for (const factor of RITMOS_CPU) {
         const veces = factor === 1 ? REPETICIONES : Math.max(3, Math.ceil(REPETICIONES / 2));
         const t = await conRitmo(pagina, factor, () => tiempos(pagina, veces));

@@ -48,9 +48,13 @@ const lectura = {
   },
   /** One piece of work, timed; its result is kept until `soltar`, as a screen would keep it. */
   async una(modo: Modo): Promise<{ ms: number; n: number }> {
+    // Marks in the trace, for the Node side to sum the main thread's own time in between.
+    console.timeStamp("lectura:inicio");
     const t0 = performance.now();
     const n = await trabajo(modo);
-    return { ms: performance.now() - t0, n };
+    const ms = performance.now() - t0;
+    console.timeStamp("lectura:fin");
+    return { ms, n };
   },
   /** Drops the kept result; says whether there was one. */
   soltar(): boolean {
