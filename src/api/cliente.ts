@@ -74,7 +74,7 @@ export interface OpcionesXtreamApi {
 /** The lists last read from the panel for this account, each null when none is kept. */
 export interface ListasGuardadas {
   categorias(): Promise<Categoria[] | null>;
-  /** `alAvance`: the channels read back so far (not for a read shared from the start's lookup). */
+  /** `alAvance`: the channels read back so far (also those of a read a start began). */
   canales(alAvance?: AlAvance<Canal>): Promise<Canal[] | null>;
   categoriasPeliculas(): Promise<Categoria[] | null>;
   peliculas(): Promise<Pelicula[] | null>;
@@ -95,6 +95,19 @@ class AvanceLista<R> {
   escuchar(oyente: AlAvance<R>): () => void {
     if (this._ultimos) oyente(this._ultimos);
     return this._oyentes.agregar(oyente);
+  }
+}
+
+/** Waits for a shared request, telling `alAvance` what it reads meanwhile. */
+async function esperarEscuchando<T, R>(
+  compartida: { readonly pedido: Promise<T>; readonly avance?: AvanceLista<R> },
+  alAvance: AlAvance<R> | undefined,
+): Promise<T> {
+  const dejar = alAvance && compartida.avance?.escuchar(alAvance);
+  try {
+    return await compartida.pedido;
+  } finally {
+    dejar?.();
   }
 }
 
@@ -176,15 +189,11 @@ export class XtreamApi {
     const categorias = (tipo: TipoCategorias) => leerGuardada(this.almacen, cuenta, tipo);
     this.guardadas = {
       categorias: () => this._categoriasGuardadasCompartidas.tomar() ?? categorias("categoriasVivo"),
-      canales: async (alAvance) => {
+      canales: (alAvance) => {
         const compartida = this._canalesGuardadosCompartidos.tomarConAvance();
-        if (!compartida) return this.lector.leerGuardada("canales", cuenta, alAvance);
-        const dejar = alAvance && compartida.avance?.escuchar(alAvance);
-        try {
-          return await compartida.pedido;
-        } finally {
-          dejar?.();
-        }
+        return compartida
+          ? esperarEscuchando(compartida, alAvance)
+          : this.lector.leerGuardada("canales", cuenta, alAvance);
       },
       categoriasPeliculas: () => categorias("categoriasPeliculas"),
       peliculas: () => this.lector.leerGuardada("peliculas", cuenta),
@@ -441,12 +450,7 @@ export class XtreamApi {
    */
   async canales(alAvance?: AlAvance<Canal>): Promise<Canal[]> {
     const compartido = this._canalesCompartidos.tomarConAvance();
-    const dejar = alAvance && compartido?.avance?.escuchar(alAvance);
-    try {
-      return (compartido && (await compartido.pedido)) ?? (await this._leerCanales(alAvance));
-    } finally {
-      dejar?.();
-    }
+    return (compartido && (await esperarEscuchando(compartido, alAvance))) ?? this._leerCanales(alAvance);
   }
 
   private _leerCanales(alAvance?: AlAvance<Canal>): Promise<Canal[]> {
