@@ -5,6 +5,7 @@ import { Arranque, TITULO_APLICACION } from "./arranque";
 import { detectarTv, modoTv, vigilarModoTv } from "./modo_tv";
 import { instalarEntrada } from "./plataforma/entrada";
 import { instalarEscala } from "./plataforma/escala";
+import { lectorListas } from "./plataforma/lector_listas";
 import { Navegador, VistaNavegador, type VistaPantalla } from "./plataforma/navegacion";
 import { instalarTeclas } from "./plataforma/teclas";
 import { instalarTema, temaOrvane } from "./tema";
@@ -50,6 +51,9 @@ export function OrvaneTvApp({ inicial }: PropsApp): VistaPantalla {
 
 /** Entry: each step waits for the one before. */
 export async function main(raiz: Element | null = document.getElementById("app")): Promise<void> {
+  // The list worker loads while the first screen is drawn: a start reads the kept lists in it
+  // as soon as the saved session is known.
+  lectorListas();
   await iniciarPlataforma();
   await iniciarMotorMedios();
   await detectarTv();
