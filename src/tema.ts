@@ -21,6 +21,11 @@ export const paleta = {
   acento: 0xff5b8def,
   /** Fill of a focused frame (the accent at 20 %); the theme's focus colour. */
   foco: 0x335b8def,
+  /**
+   * The focus fill as a lightening (screen) blend: over a card's surface it gives the focus fill
+   * over the page, and covers nothing, so a focus frame moved over a card leaves its text white.
+   */
+  focoAclarado: 0xff091124,
   /** Main text on surfaces. */
   texto: 0xffe3e9f2,
   /** Labels, secondary lines, guide lines, empty and error views. */
@@ -82,6 +87,7 @@ export const variablesCss: { readonly [R in RolColor]: string } = {
   bordeFuerte: "--c-borde-fuerte",
   acento: "--c-acento",
   foco: "--c-foco",
+  focoAclarado: "--c-foco-aclarado",
   texto: "--c-texto",
   textoSuave: "--c-texto-suave",
   tenue: "--c-tenue",
