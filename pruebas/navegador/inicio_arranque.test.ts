@@ -61,7 +61,8 @@ it("a big line-up shows its first channels while the rest still arrives, then fi
     tipo: "pausa",
     donde: { accion: "get_live_streams" },
     bytes: 500_000,
-    segundos: 3,
+    // Long enough for a loaded machine to sign in and draw home meanwhile.
+    segundos: 6,
   });
   const pagina = await paginaNueva(app);
   let listaEntera = false;
@@ -75,7 +76,7 @@ it("a big line-up shows its first channels while the rest still arrives, then fi
     const movido = await textoEnfocado(pagina);
     // Home answered keys on the front of the list, before the answer ended.
     expect(listaEntera).toBe(false);
-    await expect.poll(() => listaEntera, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => listaEntera, { timeout: 30_000 }).toBe(true);
     // The whole list shows in place: the same card keeps the focus.
     await expect
       .poll(() => pagina.evaluate(() => document.activeElement?.closest(".ev-canales") !== null))
