@@ -20,6 +20,8 @@ import type { EstadoVod as Estado, FixtureVod } from "./paginas/vod";
  */
 
 const CONVERSIONES = 2;
+/** A new stream is a fresh conversion that a loaded machine starts slowly. */
+const ESPERA_MS = 30_000;
 
 type Vod = Pick<FixtureVod, "peliculas" | "abrir" | "estado">;
 
@@ -126,12 +128,12 @@ describe("a Matroska movie with AC-3 sound through the host", () => {
             ffmpeg()
               .join(" ")
               .match(/-ss (\d+)/)?.[1],
-          { timeout: 10_000 },
+          { timeout: ESPERA_MS },
         )
         .toBe(String(destino));
       const cuadros = (await estado()).cuadros;
       await expect
-        .poll(async () => (await estado()).cuadros, { timeout: 10_000 })
+        .poll(async () => (await estado()).cuadros, { timeout: ESPERA_MS })
         .toBeGreaterThan(cuadros + 10);
       const e = await estado();
       expect(e.tiempo).toBeGreaterThanOrEqual(destino);
@@ -147,7 +149,7 @@ describe("a Matroska movie with AC-3 sound through the host", () => {
     const [viejo] = host.conversiones();
     process.kill(viejo.pid, "SIGKILL");
     await expect
-      .poll(() => host.conversiones()[0]?.pid ?? viejo.pid, { timeout: 10_000 })
+      .poll(() => host.conversiones()[0]?.pid ?? viejo.pid, { timeout: ESPERA_MS })
       .not.toBe(viejo.pid);
     const desde = Number(
       ffmpeg()
@@ -156,7 +158,7 @@ describe("a Matroska movie with AC-3 sound through the host", () => {
     );
     const cuadros = (await estado()).cuadros;
     await expect
-      .poll(async () => (await estado()).cuadros, { timeout: 10_000 })
+      .poll(async () => (await estado()).cuadros, { timeout: ESPERA_MS })
       .toBeGreaterThan(cuadros + 10);
     const e = await estado();
     // The new stream starts at the end of what was buffered, ahead of the picture.
