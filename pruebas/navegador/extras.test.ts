@@ -165,6 +165,8 @@ it("with a PIN an adult category asks for it, refuses a wrong one and opens with
 
   await elegirCategoria(p, "Adultos +18");
   await p.waitForSelector("[data-pin='pedir']");
+  // Until the dialog has the focus, digits are the section's channel number.
+  await p.waitForFunction(() => document.activeElement?.closest("[data-pin='pedir']"));
   for (const d of "0000") await p.keyboard.press(d);
   await p.waitForFunction(() =>
     document.querySelector("[data-mensaje]")?.textContent?.startsWith("PIN incorrecto"),
