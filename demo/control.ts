@@ -32,7 +32,10 @@ export type Fallo =
    * matching request (a stream that stops mid-way).
    */
   | { readonly tipo: "atasco"; readonly donde: Donde; readonly segundos?: number }
-  /** Send `bytes` of an answer's body, then nothing for `segundos`, then the rest. */
+  /**
+   * Send `bytes` of an answer's body, then nothing for `segundos`, then the rest. Only answers
+   * sent whole (the API's lists and details); streams and files go on at their own pace.
+   */
   | { readonly tipo: "pausa"; readonly donde: Donde; readonly bytes: number; readonly segundos: number }
   /** Refuse the raw transport stream form of a channel (its HLS form still plays). */
   | { readonly tipo: "sinTs"; readonly canal: number; readonly codigo?: number }

@@ -60,12 +60,20 @@ export function enviar(
   res.end(req.method === "HEAD" ? undefined : datos);
 }
 
-/** Holds the body for `ms` once `limite` bytes of it have gone, then sends the rest. */
+/** A body piece as the senders hand it to `write` or `end`. */
+const comoBuffer = (trozo: unknown): Buffer =>
+  typeof trozo === "string" ? Buffer.from(trozo) : (trozo as Buffer);
+
+/**
+ * Holds a body sent whole (by `end`) for `ms` once `limite` bytes of it have gone, then sends
+ * the rest.
+ */
 export function pausarTras(res: ServerResponse, limite: number, ms: number): void {
   const terminar = res.end.bind(res) as (trozo?: Buffer) => ServerResponse;
   res.end = ((trozo?: unknown) => {
-    const datos = typeof trozo === "string" ? Buffer.from(trozo) : (trozo as Buffer | undefined);
-    if (!datos || typeof trozo === "function" || datos.length <= limite) return terminar(trozo as Buffer);
+    if (trozo === undefined || typeof trozo === "function") return terminar(trozo as undefined);
+    const datos = comoBuffer(trozo);
+    if (datos.length <= limite) return terminar(datos);
     res.write(datos.subarray(0, limite));
     const t = setTimeout(() => terminar(datos.subarray(limite)), ms);
     res.once("close", () => clearTimeout(t));
@@ -79,17 +87,16 @@ export function pausarTras(res: ServerResponse, limite: number, ms: number): voi
  */
 export function cortarTras(res: ServerResponse, limite: number): void {
   let quedan = limite;
-  const escribir = res.write.bind(res) as (trozo: Buffer) => boolean;
-  const escribirTras = res.write.bind(res) as (trozo: Buffer, listo: () => void) => boolean;
+  const escribir = res.write.bind(res) as (trozo: Buffer, listo?: () => void) => boolean;
   const terminar = res.end.bind(res) as (trozo?: Buffer) => ServerResponse;
   const pasar = (trozo: unknown): boolean => {
-    const datos = typeof trozo === "string" ? Buffer.from(trozo) : (trozo as Buffer);
+    const datos = comoBuffer(trozo);
     if (datos.length <= quedan) {
       quedan -= datos.length;
       return true;
     }
     // Destroyed once the last bytes are out, so the receiver gets exactly `limite`.
-    if (quedan > 0) escribirTras(datos.subarray(0, quedan), () => res.destroy());
+    if (quedan > 0) escribir(datos.subarray(0, quedan), () => res.destroy());
     else res.destroy();
     quedan = 0;
     return false;
