@@ -1,8 +1,9 @@
+import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { buscarActualizacion } from "../actualizacion";
 import type { Cuenta, XtreamApi } from "../api";
 import { useAnchoLogico } from "../plataforma/escala";
-import { ATRIBUTO_ENTRADA } from "../plataforma/foco";
+import { ATRIBUTO_ENTRADA, enfocar } from "../plataforma/foco";
 import { type Pantalla, usePantalla, useVolver } from "../plataforma/navegacion";
 import { Sesion } from "../sesion";
 import { cssDeArgb, decoracionCampo } from "../tema";
@@ -31,7 +32,8 @@ export interface PropsPantallaInicio {
   cuenta: Cuenta;
 }
 
-function puertoInicio(pantalla: Pantalla, api: XtreamApi): PuertoInicio {
+function puertoInicio(pantalla: Pantalla, api: XtreamApi, raiz: RefObject<HTMLElement>): PuertoInicio {
+  const campo = () => raiz.current?.querySelector<HTMLElement>(".inicio-barra-titulo input") ?? null;
   return {
     montada: () => pantalla.montada(),
     confirmarSalida: () =>
@@ -45,6 +47,14 @@ function puertoInicio(pantalla: Pantalla, api: XtreamApi): PuertoInicio {
     irALogin: () => {
       void pantalla.navegador.empujarYQuitarTodo(<PantallaLogin />);
     },
+    busquedaEnfocada: () => {
+      const el = campo();
+      return el !== null && el === document.activeElement;
+    },
+    enfocarBusqueda: () => {
+      const el = campo();
+      if (el) enfocar(el);
+    },
   };
 }
 
@@ -54,9 +64,10 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
   const [, redibujar] = useState(0);
   const ancho = esAncho(useAnchoLogico());
   const botonBuscar = useRef<HTMLButtonElement>(null);
+  const raiz = useRef<HTMLDivElement>(null);
   const { logica, controlBusqueda } = useMemo(() => {
     const controlBusqueda = new ControladorTexto();
-    return { logica: new LogicaInicio(puertoInicio(pantalla, api), controlBusqueda), controlBusqueda };
+    return { logica: new LogicaInicio(puertoInicio(pantalla, api, raiz), controlBusqueda), controlBusqueda };
     // One logic per home screen, for its whole life.
   }, []);
 
@@ -76,7 +87,6 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
   // Crossing the width threshold swaps the side menu for the bottom bar (or back): a focused
   // entry is gone with its menu, so its twin in the new one takes the focus and the remote
   // keeps its place.
-  const raiz = useRef<HTMLDivElement>(null);
   const anchoAntes = useRef(ancho);
   const enfocarEntradaSinFoco = () => {
     const activo = document.activeElement;
@@ -95,11 +105,12 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
   }, [ancho]);
 
   useVolver(() => {
-    const enBusqueda = logica.buscando && !!document.activeElement?.closest(".inicio-barra-titulo");
     const seccionAntes = logica.seccion;
+    const buscandoAntes = logica.buscando;
     const manejado = logica.atras();
     // The field that had the focus is gone: give it to the search button so the remote keeps a place.
-    if (enBusqueda) requestAnimationFrame(() => botonBuscar.current?.focus({ preventScroll: true }));
+    if (buscandoAntes && !logica.buscando)
+      requestAnimationFrame(() => botonBuscar.current?.focus({ preventScroll: true }));
     // Back to "TV en vivo" hides the section that held the focus: its menu entry takes it.
     else if (logica.seccion !== seccionAntes) requestAnimationFrame(enfocarEntradaSinFoco);
     return manejado;
