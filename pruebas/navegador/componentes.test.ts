@@ -496,3 +496,43 @@ describe("views and fields", () => {
     await pagina.close();
   });
 });
+
+describe("a first focus asked for before the grid is drawn", () => {
+  // A: the focus when the grid appears; B: where the user may go before its cards are drawn.
+  it.each([
+    { primero: "autofoco", mueve: false, esperado: "0" },
+    { primero: "autofoco", mueve: true, esperado: "B" },
+    { primero: 60, mueve: false, esperado: "60" },
+    { primero: 60, mueve: true, esperado: "B" },
+  ] as const)(
+    "asked for $primero, the user moving meanwhile: $mueve",
+    async ({ primero, mueve, esperado }) => {
+      const pagina = await abrir("pedido", "&n=500");
+      await pagina.evaluate(
+        async ({ primero, mueve }) => {
+          document.getElementById("a")!.focus();
+          window.montar(primero);
+          // The grid is created (the render follows in a microtask) but measured only after a frame.
+          await Promise.resolve();
+          await Promise.resolve();
+          if (!document.querySelector(".grilla-virtual")) throw new Error("the grid is not there yet");
+          if (document.querySelector(".grilla-celda")) throw new Error("the cards are drawn already");
+          // The user's Down (the app's own focus moves do not count), as the dispatcher gets it.
+          const abajo = new KeyboardEvent("keydown", { key: "ArrowDown", code: "ArrowDown", bubbles: true });
+          if (mueve) document.activeElement!.dispatchEvent(abajo);
+          if (mueve && document.activeElement?.id !== "b") throw new Error("Down did not reach B");
+        },
+        { primero, mueve },
+      );
+      const enfocado = async () => {
+        const f = await foco(pagina);
+        return f.indice === null ? f.texto : String(f.indice);
+      };
+      await expect.poll(enfocado).toBe(esperado);
+      // A target still to be drawn would take the focus within a few frames of the first cards.
+      await pagina.locator(".grilla-celda").first().waitFor();
+      await pagina.waitForTimeout(300);
+      expect(await enfocado()).toBe(esperado);
+    },
+  );
+});

@@ -3,11 +3,11 @@
  * `LogicaCatalogo` that shows the loading, error and empty states, the rows page, a grid or the
  * search results.
  */
-import type { ComponentChild } from "preact";
+import type { ComponentChild, RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { XtreamApi } from "../api";
 import { localesDe } from "../locales_cuenta";
-import { esCampoEditable } from "../plataforma/foco";
+import { esCampoEditable, marcaDeFoco, sigueElFoco } from "../plataforma/foco";
 import { type Pantalla, usePantalla } from "../plataforma/navegacion";
 import { Progreso } from "../progreso";
 import { abrirPelicula, abrirSerie } from "./abrir_vod";
@@ -55,6 +55,20 @@ function puedeAutoenfocar(): boolean {
   return !esCampoEditable(document.activeElement);
 }
 
+/**
+ * Whether the page shown now may take the focus: never from a text field, and the first page
+ * after the section opens only if the user has left the focus alone while the lists loaded.
+ */
+function usePrimerFoco(raiz: RefObject<HTMLElement>): () => boolean {
+  const [marcaEntrada] = useState(() => marcaDeFoco());
+  const primeraPagina = useRef(true);
+  return () => {
+    const primera = primeraPagina.current;
+    primeraPagina.current = false;
+    return puedeAutoenfocar() && (!primera || sigueElFoco(marcaEntrada, raiz.current));
+  };
+}
+
 export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = null }: PropsSeccionCatalogo) {
   const pantalla = usePantalla();
   const [logica] = useState(() => {
@@ -66,6 +80,7 @@ export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = nu
   const [conDestacado, setConDestacado] = useState(false);
   const raiz = useRef<HTMLDivElement>(null);
   const { ancho, alto } = useTamano(raiz, false);
+  const primerFoco = usePrimerFoco(raiz);
 
   useEffect(() => {
     const quitar = logica.alCambiar(() => fijarVersion((n) => n + 1));
@@ -85,6 +100,11 @@ export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = nu
     primeraCarga.current = false;
   }, [logica, recarga]);
 
+  // The page that comes back when the search closes leaves the focus to home (its search button).
+  const busquedaAntes = useRef(busqueda);
+  const trasBusqueda = busquedaAntes.current.trim() !== "" && busqueda.trim() === "";
+  busquedaAntes.current = busqueda;
+
   // The render that brings the rows back from a grid knows which grid it was.
   const seleccionAntes = useRef(logica.seleccion);
   const volverA =
@@ -102,6 +122,7 @@ export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = nu
     contenido = null;
   } else {
     const amplio = ancho >= anchoAmplioPx;
+    const autofoco = primerFoco() && !trasBusqueda;
     const { contenido: c, seleccion } = logica;
     if (busqueda.trim() !== "") {
       contenido = (
@@ -112,7 +133,7 @@ export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = nu
           amplio={amplio}
           busqueda={busqueda}
           barra={null}
-          autofoco={puedeAutoenfocar()}
+          autofoco={autofoco}
         />
       );
     } else if (seleccion === "") {
@@ -124,7 +145,7 @@ export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = nu
           amplio={amplio}
           alto={alto}
           conDestacado={conDestacado}
-          autofoco={puedeAutoenfocar()}
+          autofoco={autofoco}
           volverA={volverA}
         />
       );
@@ -142,7 +163,7 @@ export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = nu
             cantidad: titulos.length,
             alVolver: () => logica._elegir(""),
           }}
-          autofoco={puedeAutoenfocar()}
+          autofoco={autofoco}
         />
       );
     }

@@ -7,7 +7,13 @@ import type { ComponentChild } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type Canal, type Categoria, horaCorta, type ProgramaEpg, type XtreamApi } from "../api";
 import { localesDe } from "../locales_cuenta";
-import { ATRIBUTO_SECUNDARIO, capaActiva, esCampoEditable } from "../plataforma/foco";
+import {
+  ATRIBUTO_SECUNDARIO,
+  capaActiva,
+  esCampoEditable,
+  marcaDeFoco,
+  sigueElFoco,
+} from "../plataforma/foco";
 import { usePantalla } from "../plataforma/navegacion";
 import { accionDeTecla, esTeclaVolver } from "../plataforma/teclas";
 import { ColaEnReposo } from "./cola_reposo";
@@ -100,6 +106,8 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
   useEffect(() => {
     if (raiz.current?.querySelector(".grilla-virtual")) primeraLista.current = false;
   });
+  // Nor does it if the user has moved the focus while the lists loaded.
+  const [marcaEntrada] = useState(() => marcaDeFoco());
 
   let contenido: ComponentChild;
   if (logica.cargando) {
@@ -126,7 +134,7 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
       amplio,
       _abrirCanal,
       logica,
-      primeraLista.current,
+      primeraLista.current && sigueElFoco(marcaEntrada, raiz.current),
       colaGuias,
     );
     const botonGuia = (

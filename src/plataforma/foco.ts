@@ -25,6 +25,9 @@
  *   A page-down then reads a row or two of rectangles instead of every card on the page.
  * - `autofoco`: `useAutofoco(ref)` focuses once after the first frame; the element is marked
  *   `data-autofoco` so the navigator can focus it again when its screen is uncovered.
+ * - A focus asked for ahead (an autofocus, a card not drawn yet) is given only while the focus is
+ *   still where it was when asked, or nowhere (`marcaDeFoco`, `sigueElFoco`): a user who has moved
+ *   meanwhile keeps the focus where they put it.
  */
 import type { RefObject } from "preact";
 import { useLayoutEffect } from "preact/hooks";
@@ -369,14 +372,14 @@ function elegirEntre(
   opciones: OpcionesMovimiento,
 ): boolean {
   // One rectangle per candidate (layout is computed once); style is read only for the winner.
-  const candidatos: { el: HTMLElement; m: Medida }[] = [];
+  const candidatos: { el: HTMLElement; m: Medida; caja: Caja }[] = [];
   for (let i = 0; i < todos.length; i++) {
     const el = todos[i];
     if (el === actual || !puedeEnfocarse(el) || actual.contains(el)) continue;
     const caja = el.getBoundingClientRect();
     if (caja.width === 0 && caja.height === 0) continue;
     const m = medir(origen, caja, dir);
-    if (m && (m.enHaz || !opciones.soloEnHaz)) candidatos.push({ el, m });
+    if (m && (m.enHaz || !opciones.soloEnHaz)) candidatos.push({ el, m, caja });
   }
   // A secondary region is a target only when nothing else lies that way.
   const principales = candidatos.filter((c) => !c.el.closest(`[${ATRIBUTO_SECUNDARIO}]`));
@@ -384,14 +387,15 @@ function elegirEntre(
     candidatos.length = 0;
     candidatos.push(...principales);
   }
-  // The best one wins unless it is inert or invisible; then the best of the rest (rare).
+  // The best one wins unless it is inert, invisible or a jump aside; then the best of the rest.
+  const grupoOrigen = actual.closest(`[${ATRIBUTO_ENTRADA}]`);
   while (candidatos.length > 0) {
     let mejor = 0;
     for (let i = 1; i < candidatos.length; i++) {
       if (mejorQue(candidatos[i].m, candidatos[mejor].m, dir)) mejor = i;
     }
-    const { el } = candidatos[mejor];
-    if (estaDisponible(el)) {
+    const { el, m, caja } = candidatos[mejor];
+    if ((m.enHaz || !esSalto(actual, origen, grupoOrigen, el, caja, dir)) && estaDisponible(el)) {
       const destino = entradaDe(el, actual);
       recordarAlSalir(actual, destino);
       enfocar(destino);
@@ -400,6 +404,37 @@ function elegirEntre(
     candidatos.splice(mejor, 1);
   }
   return false;
+}
+
+/**
+ * Whether a move from `origen` to `el` (box `caja`), which lies outside the origin's beam, would
+ * be a jump aside. An entry group (a side menu, a category column) is entered and left sideways
+ * from beside it, and by Up and Down only from above or below it (a bar the width of the screen),
+ * never diagonally. Other controls are reached sideways only along the origin's line: Right at
+ * the end of a line of buttons stays rather than drop to a card of the row below.
+ */
+function esSalto(
+  origen: HTMLElement,
+  cajaOrigen: Caja,
+  grupoOrigen: Element | null,
+  el: HTMLElement,
+  caja: Caja,
+  dir: Direccion,
+): boolean {
+  const grupo = el.closest(`[${ATRIBUTO_ENTRADA}]`);
+  const entra = grupo !== null && !grupo.contains(origen) ? grupo.getBoundingClientRect() : null;
+  const sale = grupoOrigen !== null && !grupoOrigen.contains(el) ? grupoOrigen.getBoundingClientRect() : null;
+  if (dir === "izquierda" || dir === "derecha") {
+    if (!entra && !sale) return true;
+    return (
+      (!!entra && !solapan(entra.top, entra.bottom, cajaOrigen.top, cajaOrigen.bottom)) ||
+      (!!sale && !solapan(sale.top, sale.bottom, caja.top, caja.bottom))
+    );
+  }
+  return (
+    (!!entra && !solapan(entra.left, entra.right, cajaOrigen.left, cajaOrigen.right)) ||
+    (!!sale && !solapan(sale.left, sale.right, caja.left, caja.right))
+  );
 }
 
 /** Tab and Shift+Tab: document order inside the scope, wrapping around. */
@@ -415,7 +450,43 @@ export function moverEnOrden(paso: 1 | -1, doc: Document = document): boolean {
   return true;
 }
 
-/** Focuses the element once, after the first frame, unless it is gone or hidden by then. */
+/** Arrow keys, Tab and pointer presses so far: the user's own moves of the focus. */
+let movimientos = 0;
+
+/** Counts one move of the focus by the user (the key dispatcher and pointer presses call it). */
+export function notarMovimiento(): void {
+  movimientos++;
+}
+
+/** Where the focus was at one moment (see `sigueElFoco`). */
+export interface MarcaFoco {
+  readonly doc: Document;
+  readonly elemento: Element | null;
+  readonly movimientos: number;
+}
+
+export function marcaDeFoco(doc: Document = document): MarcaFoco {
+  return { doc, elemento: doc.activeElement, movimientos };
+}
+
+/**
+ * Whether a focus asked for at `marca` by `quien` may still be given: the user has not moved the
+ * focus since, or it is back where it was, or nowhere (its element went away), or in another
+ * layer (a player or dialog over `quien`'s screen, which gives the focus back to the asked-for
+ * control when it closes). Where the program itself put the focus meanwhile (a layer's first
+ * control while the list loads) does not count.
+ */
+export function sigueElFoco(marca: MarcaFoco, quien?: Element | null): boolean {
+  if (marca.movimientos === movimientos) return true;
+  const actual = marca.doc.activeElement;
+  if (actual === null || actual === marca.doc.body || actual === marca.elemento) return true;
+  return !!quien && actual.closest("[data-capa]") !== quien.closest("[data-capa]");
+}
+
+/**
+ * Focuses the element once, after the first frame, unless it is gone or hidden by then or the
+ * focus has been moved meanwhile.
+ */
 export function useAutofoco(ref: RefObject<HTMLElement>, activo = true): void {
   // The mark goes on before the first paint: a layer's fallback ("focus the first control")
   // looks for it, and a passive effect can run after that fallback on a busy box.
@@ -423,9 +494,10 @@ export function useAutofoco(ref: RefObject<HTMLElement>, activo = true): void {
     if (!activo) return;
     const el = ref.current;
     el?.setAttribute(ATRIBUTO_AUTOFOCO, "");
+    const marca = marcaDeFoco(el?.ownerDocument);
     const marco = requestAnimationFrame(() => {
       const actual = ref.current;
-      if (actual?.isConnected && esEnfocable(actual)) enfocar(actual);
+      if (actual?.isConnected && esEnfocable(actual) && sigueElFoco(marca, actual)) enfocar(actual);
     });
     return () => {
       cancelAnimationFrame(marco);

@@ -22,6 +22,7 @@ import {
   esCampoEditable,
   moverEnOrden,
   moverFoco,
+  notarMovimiento,
 } from "./foco";
 import { coalescerRepeticiones } from "./repeticiones";
 
@@ -169,6 +170,15 @@ declare global {
 
 const CENTINELA = "quiboCentinela";
 
+const MOVIMIENTOS: ReadonlySet<Accion> = new Set<Accion>([
+  "arriba",
+  "abajo",
+  "izquierda",
+  "derecha",
+  "siguiente",
+  "anterior",
+]);
+
 function esCentinela(estado: unknown): boolean {
   return (
     typeof estado === "object" && estado !== null && (estado as Record<string, unknown>)[CENTINELA] === true
@@ -222,6 +232,9 @@ export function instalarTeclas(opciones: OpcionesTeclas): Teclas {
   };
 
   const alBajar = (e: KeyboardEvent) => {
+    const accion = accionDeTecla(e);
+    // An arrow or Tab is the user moving the focus, whoever handles it (a grid moves by index).
+    if (accion !== null && MOVIMIENTOS.has(accion)) notarMovimiento();
     if (e.defaultPrevented) return;
     const foco = doc.activeElement;
     const editable = esCampoEditable(foco);
@@ -232,7 +245,6 @@ export function instalarTeclas(opciones: OpcionesTeclas): Teclas {
       if (!e.repeat) pedir("tecla");
       return;
     }
-    const accion = accionDeTecla(e);
     if (accion === null) return;
     switch (accion) {
       case "activar":
@@ -285,6 +297,7 @@ export function instalarTeclas(opciones: OpcionesTeclas): Teclas {
 
   const repeticiones = coalescerRepeticiones(ventana);
   ventana.addEventListener("keydown", alBajar);
+  ventana.addEventListener("pointerdown", notarMovimiento, true);
   ventana.addEventListener("popstate", alHistoria);
   ventana.quiboVolver = () => pedir("host");
 
@@ -292,6 +305,7 @@ export function instalarTeclas(opciones: OpcionesTeclas): Teclas {
     desechar() {
       repeticiones.desechar();
       ventana.removeEventListener("keydown", alBajar);
+      ventana.removeEventListener("pointerdown", notarMovimiento, true);
       ventana.removeEventListener("popstate", alHistoria);
       if (ventana.quiboVolver) delete ventana.quiboVolver;
     },

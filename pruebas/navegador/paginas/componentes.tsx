@@ -1,5 +1,5 @@
 // Fixture scenes of the shared components, driven by the real key dispatcher and focus:
-// componentes.html?escena=grilla|lista|fila|filas|error|campo|marcos|iconos[&n=5000]
+// componentes.html?escena=grilla|lista|fila|filas|pedido|error|campo|marcos|iconos[&n=5000]
 import { render } from "preact";
 import { useState } from "preact/hooks";
 import { Enfocable } from "../../../src/pantallas/componentes/enfocable";
@@ -20,6 +20,8 @@ declare global {
     reintentos: number;
     /** Puts `n` new items before the grid's (a list that changes under the focus). */
     anteponer(n: number): void;
+    /** Shows the grid of the "pedido" scene, asking for the first card or for card `n` first. */
+    montar(primero: "autofoco" | number): void;
     urlCss: typeof urlCss;
   }
 }
@@ -173,6 +175,50 @@ function Filas() {
   );
 }
 
+/** Two buttons beside a grid drawn in slices that appears on demand and asks for a first focus. */
+function Pedido() {
+  const [primero, setPrimero] = useState<"autofoco" | number | null>(null);
+  window.montar = setPrimero;
+  return (
+    <div style={{ display: "flex", height: "100%" }}>
+      <div style={{ width: "200px", flex: "0 0 auto", padding: "16px" }}>
+        <button type="button" id="a" style={{ width: "160px", height: "60px" }}>
+          A
+        </button>
+        <button type="button" id="b" style={{ width: "160px", height: "60px", marginTop: "16px" }}>
+          B
+        </button>
+      </div>
+      <div style={{ flex: "1 1 0", minWidth: 0 }}>
+        {primero !== null && (
+          <GrillaVirtual
+            enTandas
+            cantidad={cantidad}
+            anchoMaxCelda={170}
+            altoCelda={(w) => w / 0.52}
+            separacion={16}
+            relleno={20}
+            autofoco={primero === "autofoco"}
+            enfocarAlMostrar={primero === "autofoco" ? undefined : primero}
+            dibujar={(i, autofoco) => (
+              <TarjetaPoster
+                titulo={`Título ${i}`}
+                subtitulo=""
+                imagen=""
+                puntaje={0}
+                progreso={0}
+                icono="pelicula"
+                autofoco={autofoco}
+                alElegir={() => {}}
+              />
+            )}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
 function Fila() {
   const ancho = Number(parametros.get("ancho") ?? "150");
   return (
@@ -279,6 +325,8 @@ function Escena() {
       return <Fila />;
     case "filas":
       return <Filas />;
+    case "pedido":
+      return <Pedido />;
     case "error":
       return (
         <VistaError

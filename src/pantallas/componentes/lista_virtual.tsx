@@ -34,7 +34,15 @@
  */
 import { Component, type ComponentChild, type JSX } from "preact";
 import { useCallback, useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { esCampoDeTexto, moverFoco, posiblesEnfocables, registrarVecindad } from "../../plataforma/foco";
+import {
+  esCampoDeTexto,
+  type MarcaFoco,
+  marcaDeFoco,
+  moverFoco,
+  posiblesEnfocables,
+  registrarVecindad,
+  sigueElFoco,
+} from "../../plataforma/foco";
 import { accionDeTecla } from "../../plataforma/teclas";
 import { Reposo, ReposoVista } from "./reposo";
 import "./componentes.css";
@@ -378,6 +386,8 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   // Item 0 asks for the focus until the grid has had the focus once or the item has scrolled
   // away, so a later remount of that cell never steals the focus.
   const autofocoPendiente = useRef((p.autofoco ?? false) && p.enfocarAlMostrar === undefined);
+  /** The focus when the grid was created: its first focus is given only while it stays there. */
+  const [marcaInicial] = useState(() => marcaDeFoco());
   const props = useRef(p);
   props.current = p;
   const propsDibujadas = useRef<PropsGrillaVirtual | null>(null);
@@ -518,9 +528,14 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
       medida.current = true;
       leer();
       const inicial = props.current.enfocarAlMostrar;
-      if (inicial !== undefined && inicial >= 0 && inicial < props.current.cantidad) {
+      if (
+        inicial !== undefined &&
+        inicial >= 0 &&
+        inicial < props.current.cantidad &&
+        sigueElFoco(marcaInicial, caja.current)
+      ) {
         mostrar(inicial);
-        pendiente.current = inicial;
+        pendiente.current = { indice: inicial, marca: marcaInicial };
       }
     };
     // In slices, the box is read once the frame that shows the section has been drawn: read now,
@@ -715,11 +730,12 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
       mostradoPorTecla.current = d;
       control.focus({ preventScroll: true });
       mostradoPorTecla.current = null;
-    } else pendiente.current = d;
+    } else pendiente.current = { indice: d, marca: marcaDeFoco() };
   };
 
-  // A target that was not in the DOM yet (a jump) is focused once its row has been drawn.
-  const pendiente = useRef<number | null>(null);
+  // A target that was not in the DOM yet (a jump) is focused once its row has been drawn, unless
+  // the focus has been moved elsewhere meanwhile.
+  const pendiente = useRef<{ readonly indice: number; readonly marca: MarcaFoco } | null>(null);
   useLayoutEffect(() => {
     // The header may have changed height with this draw: the cells' top moved.
     if (p.cabecera !== undefined && medida.current) leer();
@@ -738,7 +754,11 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     colocarMarco();
     const d = pendiente.current;
     if (d === null) return;
-    const celda = celdaDe(d);
+    if (!sigueElFoco(d.marca, caja.current)) {
+      pendiente.current = null;
+      return;
+    }
+    const celda = celdaDe(d.indice);
     const control = celda && controlDe(celda);
     if (control) {
       pendiente.current = null;
@@ -766,11 +786,13 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     }
     seguido.current = { de: i, a };
     enfocado.current = a;
-    pendiente.current = a;
+    pendiente.current = { indice: a, marca: marcaDeFoco() };
   }
 
   if (enfocado.current !== null && enfocado.current >= p.cantidad) enfocado.current = null;
-  if (pendiente.current !== null && pendiente.current >= p.cantidad) pendiente.current = null;
+  const pedido = pendiente.current;
+  if (pedido !== null && (pedido.indice >= p.cantidad || !sigueElFoco(pedido.marca, caja.current)))
+    pendiente.current = null;
 
   const horizontal = p.horizontal ?? false;
   const desdeVista = vista.desde - vista.arriba - relleno;
@@ -802,7 +824,7 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   const desdeIndice = primera * m.columnas;
   const hastaIndice = Math.min(p.cantidad, (ultima + 1) * m.columnas);
   // The focused item (and one about to be focused) is drawn even when scrolled away.
-  const fuera = [enfocado.current, pendiente.current].filter(
+  const fuera = [enfocado.current, pendiente.current?.indice ?? null].filter(
     (i, k, todos): i is number =>
       i !== null && (i < desdeIndice || i >= hastaIndice) && todos.indexOf(i) === k,
   );
@@ -818,6 +840,9 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
   }
 
   if (desdeIndice > 0) autofocoPendiente.current = false;
+  // The user moved the focus before the first card was drawn: it stays where they put it.
+  if (autofocoPendiente.current && !sigueElFoco(marcaInicial, caja.current))
+    autofocoPendiente.current = false;
   // Never from a text field: the user typing a search while the results come back keeps it.
   if (autofocoPendiente.current && esCampoDeTexto(document.activeElement)) autofocoPendiente.current = false;
   const autofocoInicial = autofocoPendiente.current;
