@@ -78,7 +78,7 @@ describe("where the focus goes on home", () => {
 
   it.each([
     { seccion: "TV en vivo", tarjeta: ".tarjeta-canal", texto: "Canal" },
-    { seccion: "Películas", tarjeta: ".tarjeta-poster", texto: "la" },
+    { seccion: "Películas", tarjeta: ".cat-grilla .tarjeta-poster", texto: "la" },
   ])("Back from the results of $seccion returns to the search field with its text; a second Back closes it", async ({
     seccion,
     tarjeta,
@@ -90,6 +90,7 @@ describe("where the focus goes on home", () => {
     await p.keyboard.press("Enter");
     await p.waitForFunction(() => document.activeElement?.matches(".inicio-barra input"));
     await p.keyboard.type(texto);
+    await p.locator(`.inicio-capa:not([hidden]) ${tarjeta}`).nth(1).waitFor();
     await p.keyboard.press("ArrowDown");
     await expect.poll(() => p.evaluate((s) => !!document.activeElement?.closest(s), tarjeta)).toBe(true);
 

@@ -350,8 +350,8 @@ export function moverFoco(
   const origen = actual.getBoundingClientRect();
   const ambito = ambitoDe(actual);
   const cerca = vecindadDe(actual, ambito, dir);
-  if (cerca && elegirEntre(cerca, actual, origen, dir, opciones)) return true;
-  return elegirEntre(posiblesEnfocables(ambito), actual, origen, dir, opciones);
+  if (cerca && elegirEntre(cerca, actual, origen, dir, opciones, ambito)) return true;
+  return elegirEntre(posiblesEnfocables(ambito), actual, origen, dir, opciones, ambito);
 }
 
 /** The neighbourhood the nearest registered container inside the scope gives, if any. */
@@ -370,6 +370,7 @@ function elegirEntre(
   origen: Caja,
   dir: Direccion,
   opciones: OpcionesMovimiento,
+  ambito: Element,
 ): boolean {
   // One rectangle per candidate (layout is computed once); style is read only for the winner.
   const candidatos: { el: HTMLElement; m: Medida; caja: Caja }[] = [];
@@ -387,15 +388,21 @@ function elegirEntre(
     candidatos.length = 0;
     candidatos.push(...principales);
   }
-  // The best one wins unless it is inert, invisible or a jump aside; then the best of the rest.
-  const grupoOrigen = actual.closest(`[${ATRIBUTO_ENTRADA}]`);
+  // The best one wins unless it is inert or invisible; then the best of the rest (rare). Once the
+  // best lies outside the beam, the jumps aside go, all in one pass.
+  let sinSaltos = false;
   while (candidatos.length > 0) {
     let mejor = 0;
     for (let i = 1; i < candidatos.length; i++) {
       if (mejorQue(candidatos[i].m, candidatos[mejor].m, dir)) mejor = i;
     }
-    const { el, m, caja } = candidatos[mejor];
-    if ((m.enHaz || !esSalto(actual, origen, grupoOrigen, el, caja, dir)) && estaDisponible(el)) {
+    const { el, m } = candidatos[mejor];
+    if (!m.enHaz && !sinSaltos) {
+      sinSaltos = true;
+      quitarSaltos(candidatos, actual, origen, dir, ambito);
+      continue;
+    }
+    if (estaDisponible(el)) {
       const destino = entradaDe(el, actual);
       recordarAlSalir(actual, destino);
       enfocar(destino);
@@ -407,34 +414,46 @@ function elegirEntre(
 }
 
 /**
- * Whether a move from `origen` to `el` (box `caja`), which lies outside the origin's beam, would
- * be a jump aside. An entry group (a side menu, a category column) is entered and left sideways
- * from beside it, and by Up and Down only from above or below it (a bar the width of the screen),
- * never diagonally. Other controls are reached sideways only along the origin's line: Right at
- * the end of a line of buttons stays rather than drop to a card of the row below.
+ * Drops the candidates outside the origin's beam that would be a jump aside. An entry group (a
+ * side menu, a category column) is entered and left sideways from beside it, and by Up and Down
+ * only from above or below it (a bar the width of the screen), never diagonally. Other controls
+ * are reached sideways only along the origin's line: Right at the end of a line of buttons stays
+ * rather than drop to a card of the row below.
  */
-function esSalto(
-  origen: HTMLElement,
-  cajaOrigen: Caja,
-  grupoOrigen: Element | null,
-  el: HTMLElement,
-  caja: Caja,
+function quitarSaltos(
+  candidatos: { el: HTMLElement; m: Medida; caja: Caja }[],
+  actual: HTMLElement,
+  origen: Caja,
   dir: Direccion,
-): boolean {
-  const grupo = el.closest(`[${ATRIBUTO_ENTRADA}]`);
-  const entra = grupo !== null && !grupo.contains(origen) ? grupo.getBoundingClientRect() : null;
-  const sale = grupoOrigen !== null && !grupoOrigen.contains(el) ? grupoOrigen.getBoundingClientRect() : null;
-  if (dir === "izquierda" || dir === "derecha") {
-    if (!entra && !sale) return true;
-    return (
-      (!!entra && !solapan(entra.top, entra.bottom, cajaOrigen.top, cajaOrigen.bottom)) ||
-      (!!sale && !solapan(sale.top, sale.bottom, caja.top, caja.bottom))
-    );
+  ambito: Element,
+): void {
+  const vertical = dir === "arriba" || dir === "abajo";
+  // Whether two boxes lie in line for this move (one above the other for Up and Down).
+  const enLinea = (a: Caja, b: Caja) =>
+    vertical ? solapan(a.left, a.right, b.left, b.right) : solapan(a.top, a.bottom, b.top, b.bottom);
+  const propio = actual.closest(`[${ATRIBUTO_ENTRADA}]`);
+  const cajaPropio = propio?.getBoundingClientRect();
+  const ajenos: { grupo: Element; abierto: boolean }[] = [];
+  const grupos = ambito.querySelectorAll(`[${ATRIBUTO_ENTRADA}]`);
+  for (let i = 0; i < grupos.length; i++) {
+    const grupo = grupos[i];
+    if (!grupo.contains(actual))
+      ajenos.push({ grupo, abierto: enLinea(grupo.getBoundingClientRect(), origen) });
   }
-  return (
-    (!!entra && !solapan(entra.left, entra.right, cajaOrigen.left, cajaOrigen.right)) ||
-    (!!sale && !solapan(sale.left, sale.right, caja.left, caja.right))
-  );
+  const sinEntrada = !vertical && !propio && ajenos.every((a) => !a.abierto);
+  let k = 0;
+  for (const c of candidatos) {
+    if (!c.m.enHaz) {
+      if (sinEntrada) continue;
+      const entra = ajenos.find((a) => a.grupo.contains(c.el));
+      const sale = !!propio && !propio.contains(c.el);
+      if (entra && !entra.abierto) continue;
+      if (sale && cajaPropio && !enLinea(cajaPropio, c.caja)) continue;
+      if (!vertical && !entra && !sale) continue;
+    }
+    candidatos[k++] = c;
+  }
+  candidatos.length = k;
 }
 
 /** Tab and Shift+Tab: document order inside the scope, wrapping around. */
