@@ -3,7 +3,8 @@
  * production build (the dev server adds Preact's debug checks), at full speed and with the CPU
  * slowed 4x, for 1,000 and 100,000 posters:
  * - at a remote's pace (a press every 250 ms, rows scrolling both ways), median and p95, next to
- *   the floor: the same DOM moved by a bare handler in the same page;
+ *   the floor: the same DOM moved by a bare handler in the same page; to the painted frame and to
+ *   the presented one (the display compositor's drawing included) as Chromium marks it;
  * - held (repeats every 33 ms for 2 s): the median press and how long the grid goes on moving
  *   after the key is released;
  * - at full speed, the main-thread CPU time a press costs, to its frame and until the next press
@@ -28,6 +29,7 @@ import {
   mantenerTecla,
   ponerSuelo,
   pulsarAlRitmo,
+  pulsarYPresentar,
   quitarSuelo,
   RITMOS_CPU,
   servirConstruida,
@@ -96,18 +98,14 @@ async function principal(): Promise<void> {
         await pulsarAlRitmo(p, Array(8).fill("ArrowDown"), 120);
         const cpu = factor === 1 ? await cpuPorTecla(p, recorrido(PULSACIONES)) : null;
         const r = await conRitmo(p, factor, async () => {
-          const ritmo = await pulsarAlRitmo(p, recorrido(PULSACIONES));
+          const { ritmo, presentado } = await pulsarYPresentar(p, recorrido(PULSACIONES));
           const mantenida = await mantenerTecla(p, "ArrowDown");
           await mantenerTecla(p, "ArrowUp", 600);
           await ponerSuelo(p, ".grilla-virtual", ".grilla-celda [tabindex]");
-          const suelo = await pulsarAlRitmo(
-            p,
-            recorrido(PULSACIONES).map((t) => t),
-            120,
-          );
+          const suelo = await pulsarYPresentar(p, recorrido(PULSACIONES), 120);
           await quitarSuelo(p);
           const celdas = await p.evaluate(() => document.querySelectorAll(".grilla-celda").length);
-          return { app: { ...mantenida, ritmo }, suelo: { ritmo: suelo }, celdas };
+          return { app: { ...mantenida, ritmo, presentado }, suelo, celdas };
         });
         console.log(
           lineaTeclas(`grilla ${factor}x, ${n} posters (${r.celdas} cells in the DOM)`, r.app, r.suelo),

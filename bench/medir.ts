@@ -157,8 +157,16 @@ export function tecla(cdp: CDPSession, tipo: "rawKeyDown" | "keyUp", nombre: str
 const esperar = (msEspera: number) => new Promise((r) => setTimeout(r, msEspera));
 
 /**
- * Presses `teclas` one by one at a remote's pace (`intervaloMs` between presses) and returns, for
- * each, the time from the key to the painted frame that follows it.
+ * How long a tap on a remote holds its key down. Released at once (as CDP can), the release
+ * reaches the page before the clock's mark of the press's painted frame, and its handling, which
+ * no frame of the press waits for on a box, is timed as part of that frame.
+ */
+export const PULSACION_MS = 100;
+
+/**
+ * Presses `teclas` one by one at a remote's pace (`intervaloMs` from one press to the next), each
+ * held as a tap holds it, and returns, for each, the time from the key to the painted frame that
+ * follows it.
  */
 export async function pulsarAlRitmo(
   pagina: Page,
@@ -167,10 +175,13 @@ export async function pulsarAlRitmo(
 ): Promise<number[]> {
   const cdp = await pagina.context().newCDPSession(pagina);
   await reiniciarReloj(pagina);
+  // Quick presses are short taps: released halfway to the next.
+  const sostener = Math.min(PULSACION_MS, intervaloMs / 2);
   for (const t of teclas) {
     await tecla(cdp, "rawKeyDown", t);
+    await esperar(sostener);
     await tecla(cdp, "keyUp", t);
-    await esperar(intervaloMs);
+    await esperar(intervaloMs - sostener);
   }
   await esperar(500);
   await cdp.detach();
@@ -179,6 +190,62 @@ export async function pulsarAlRitmo(
       .filter((m) => m.pintado > 0)
       .map((m) => m.pintado - m.t),
   );
+}
+
+interface EventoLatencia {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  id2?: { local?: string };
+  args?: { event_latency?: { event_type?: string } };
+}
+
+/**
+ * Presses as `pulsarAlRitmo` does, and also returns, for each press that changed the screen, the
+ * time from the key to the presentation of the frame that shows it, as Chromium marks it in a
+ * trace (its `EventLatency`). That mark includes the display compositor's drawing of the frame,
+ * which the page's clock never waits for.
+ */
+export async function pulsarYPresentar(
+  pagina: Page,
+  teclas: readonly string[],
+  intervaloMs = 250,
+): Promise<{ ritmo: number[]; presentado: number[] }> {
+  const cdp = await pagina.context().newCDPSession(pagina);
+  const eventos: EventoLatencia[] = [];
+  cdp.on("Tracing.dataCollected", (e) => eventos.push(...(e.value as unknown as EventoLatencia[])));
+  const completo = new Promise<void>((listo) => cdp.once("Tracing.tracingComplete", () => listo()));
+  // The one light category the mark is in: the page's timing is left as it was.
+  await cdp.send("Tracing.start", {
+    traceConfig: { includedCategories: ["benchmark"] },
+    transferMode: "ReportEvents",
+  });
+  let ritmo: number[];
+  try {
+    ritmo = await pulsarAlRitmo(pagina, teclas, intervaloMs);
+  } finally {
+    await cdp.send("Tracing.end");
+    await completo;
+    await cdp.detach();
+  }
+  return { ritmo, presentado: latenciasDeTeclas(eventos) };
+}
+
+/** Key press to presented frame, ms, of every key press the trace holds, in order. */
+function latenciasDeTeclas(eventos: readonly EventoLatencia[]): number[] {
+  const latencias = eventos.filter((e) => e.name === "EventLatency").sort((a, b) => a.ts - b.ts);
+  // A mark's begin and end share a thread and an id; ids are reused from one press to another.
+  const clave = (e: EventoLatencia) => `${e.pid}/${e.tid}/${e.id2?.local ?? ""}`;
+  const fines = latencias.filter((e) => e.ph === "e");
+  const duraciones: number[] = [];
+  for (const b of latencias) {
+    if (b.ph !== "b" || b.args?.event_latency?.event_type !== "KEY_PRESSED") continue;
+    const fin = fines.find((f) => f.ts >= b.ts && clave(f) === clave(b));
+    if (fin) duraciones.push((fin.ts - b.ts) / 1000);
+  }
+  return duraciones;
 }
 
 export interface Mantenida {
@@ -262,19 +329,28 @@ export async function abrirPaginaVacia(contexto: BrowserContext): Promise<Page> 
   return pagina;
 }
 
-/** One line of figures: median and p95 of presses, held-key lag, with the floor beside them. */
+/**
+ * One line of figures: median and p95 of presses, held-key lag, with the floor beside them; and,
+ * where measured, key to presented frame beside the floor's.
+ */
 export function lineaTeclas(
   nombre: string,
-  app: Mantenida & { ritmo: number[] },
-  suelo?: { ritmo: number[] },
+  app: Mantenida & { ritmo: number[]; presentado?: number[] },
+  suelo?: { ritmo: number[]; presentado?: number[] },
 ): string {
   const m = mediana(app.ritmo);
   const p = percentil(app.ritmo, 0.95);
   const base = `${nombre}: key to paint median ${ms(m)} p95 ${ms(p)} (${(m / MARCO_MS).toFixed(2)} / ${(p / MARCO_MS).toFixed(2)} frames)`;
   const mant = `; held key: median ${ms(mediana(app.presiones))}, lag after release ${ms(app.retrasoMs)}`;
-  if (!suelo) return base + mant;
+  const presentado = (x?: number[]) =>
+    x?.length ? `median ${ms(mediana(x))} p95 ${ms(percentil(x, 0.95))}` : "";
+  const pres = app.presentado?.length
+    ? `\n  key to presented frame (the compositor's mark) ${presentado(app.presentado)}` +
+      (suelo?.presentado?.length ? `; floor ${presentado(suelo.presentado)}` : "")
+    : "";
+  if (!suelo) return base + mant + pres;
   const sm = mediana(suelo.ritmo);
-  return `${base}; floor median ${ms(sm)} p95 ${ms(percentil(suelo.ritmo, 0.95))}, ratio ${veces(m, sm)}${mant}`;
+  return `${base}; floor median ${ms(sm)} p95 ${ms(percentil(suelo.ritmo, 0.95))}, ratio ${veces(m, sm)}${mant}${pres}`;
 }
 
 /**

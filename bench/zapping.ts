@@ -10,7 +10,8 @@
  * raw transport stream. Floor: the same library with the app's own settings starting the same
  * stream in a bare page. Keys: real key events on the live section's cards as the section draws
  * them (logo and guide line), timed to the painted frame, at a remote's pace and held, next to
- * the same DOM moved by a bare handler; at full speed, the main-thread CPU time each press costs
+ * the same DOM moved by a bare handler, and to the presented frame (the display compositor's
+ * drawing included) as Chromium marks it; at full speed, the main-thread CPU time each press costs
  * (steady where key-to-paint times swing with the machine's load); and the guide requests and
  * logo fetches each press costs.
  */
@@ -29,6 +30,7 @@ import {
   percentil,
   ponerSuelo,
   pulsarAlRitmo,
+  pulsarYPresentar,
   quitarSuelo,
   RITMOS_CPU,
   servirConstruida,
@@ -149,7 +151,10 @@ async function principal(): Promise<void> {
                 return { guias: w.guias(), logos: w.logos() };
               });
             const antes = await contar();
-            const ritmo = await pulsarAlRitmo(pagina, recorrido(pulsaciones, n > 100 ? 15 : 3));
+            const { ritmo, presentado } = await pulsarYPresentar(
+              pagina,
+              recorrido(pulsaciones, n > 100 ? 15 : 3),
+            );
             const trasRitmo = await contar();
             // Thread time is read at full speed only (throttling counts as thread time).
             const cpu = factor === 1 ? await cpuPorTecla(pagina, recorrido(20, n > 100 ? 15 : 3)) : null;
@@ -167,12 +172,12 @@ async function principal(): Promise<void> {
             await mantenerTecla(pagina, "ArrowUp", 600);
             // The copy holds only the drawn cards: its moves stay among them.
             await ponerSuelo(pagina, ".grilla-virtual", ".tarjeta-canal");
-            const suelo = await pulsarAlRitmo(pagina, recorrido(pulsaciones, 3), 120);
+            const suelo = await pulsarYPresentar(pagina, recorrido(pulsaciones, 3), 120);
             await quitarSuelo(pagina);
             return {
               cpu,
-              app: { ...mantenida, ritmo },
-              suelo: { ritmo: suelo },
+              app: { ...mantenida, ritmo, presentado },
+              suelo,
               guiasPorTecla: (trasRitmo.guias - antes.guias) / pulsaciones,
               guiasPorRepeticion: (mantenidas.guias - antesMantenida.guias) / Math.max(1, mantenida.enviadas),
               logosPorTecla: (trasRitmo.logos - antes.logos) / pulsaciones,
