@@ -8,6 +8,7 @@ import { instalarEscala } from "./plataforma/escala";
 import { lectorListas } from "./plataforma/lector_listas";
 import { Navegador, VistaNavegador, type VistaPantalla } from "./plataforma/navegacion";
 import { instalarTeclas } from "./plataforma/teclas";
+import { cederTurno } from "./plataforma/turnos";
 import { instalarTema, temaOrvane } from "./tema";
 import { Transmision } from "./transmision";
 
@@ -63,6 +64,9 @@ export async function main(raiz: Element | null = document.getElementById("app")
   vigilarModoTv();
   instalarEntrada();
   if (raiz instanceof HTMLElement) instalarEscala(raiz, modoTv);
+  // The first screen is drawn in a task after the one that evaluated the modules: on a slow box
+  // both together held the page for longer than a frame budget allows an input to wait.
+  await cederTurno();
   render(<OrvaneTvApp />, raiz);
 }
 

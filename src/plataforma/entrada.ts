@@ -10,6 +10,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { esCampoDeTexto } from "./foco";
 import { Oyentes } from "./oyentes";
+import { notarEntrada } from "./turnos";
 
 class Entrada {
   private _tactil = false;
@@ -47,13 +48,17 @@ export function instalarEntrada(ventana: Window = window): () => void {
     else raiz.removeAttribute("data-tactil");
   };
   aplicar(dedoPorOmision(ventana));
-  const alBajar = (e: PointerEvent) => aplicar(e.pointerType === "touch");
+  const alBajar = (e: PointerEvent) => {
+    notarEntrada();
+    aplicar(e.pointerType === "touch");
+  };
   // Text fields keep the focus: it holds the system keyboard.
   const alEnfocar = (e: FocusEvent) => {
     const el = e.target;
     if (entrada.tactil && el instanceof HTMLElement && !esCampoDeTexto(el)) el.blur();
   };
   const alTecla = (e: KeyboardEvent) => {
+    notarEntrada();
     // A keyboard plugged into a phone or a remote: the rings and hints come back.
     if (e.key.length > 1) aplicar(false);
   };

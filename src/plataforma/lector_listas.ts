@@ -28,7 +28,7 @@ import {
   TOKEN_RELAY_VENCIDO,
 } from "./http";
 import { direccion } from "./red";
-import { cederTurno, TURNO_MS } from "./turnos";
+import { cederTurno, turnoCumplido } from "./turnos";
 
 type Mensaje =
   | { readonly id: number; readonly parte: PaqueteLista }
@@ -58,7 +58,7 @@ const POR_VISTAZO = 256;
 type Tarea = { readonly espera: Espera; readonly seguir: ((n: number) => boolean) | null };
 
 /**
- * Builds the parts that arrive in turns of at most `TURNO_MS`, in arrival order; a list is handed
+ * Builds the parts that arrive in turns (`turnoCumplido`: short ones while keys come), in arrival order; a list is handed
  * over once its last part is built. A list that failed meanwhile has its queued parts dropped.
  */
 export class ColaPaquetes {
@@ -109,7 +109,7 @@ export class ColaPaquetes {
         this._tareas.shift();
         t.espera.avance?.(t.espera.registros);
       }
-      if (this._ahora() - inicio >= TURNO_MS) {
+      if (turnoCumplido(inicio, this._ahora())) {
         await this._ceder();
         inicio = this._ahora();
       }
