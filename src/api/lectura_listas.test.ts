@@ -10,6 +10,7 @@ import {
   type TipoLista,
 } from "./lectura_listas";
 import { desempaquetar, empaquetar, type PaqueteLista } from "./paquete_listas";
+import { campos, camposDeLista } from "./prueba/campos";
 
 /** Packs, clones as a worker's message would, and builds back in slices of `porVez`. */
 function deIdaYVuelta<T extends TipoLista>(tipo: T, registros: readonly RegistrosLista[T][], porVez = 1) {
@@ -47,15 +48,21 @@ describe("list records across a worker's boundary", () => {
     ]);
     const [c2, c3] = deIdaYVuelta("canales", canales);
     expect(c2).toBeInstanceOf(Canal);
-    expect([c2, c3]).toEqual(canales);
+    expect(camposDeLista([c2, c3])).toEqual(camposDeLista(canales));
     expect([c2.tieneGuia, c2.conArchivo, c2.diasArchivo, c2.nombre]).toEqual([true, true, 2, "Cuatro"]);
+    // Read in place from the package, a record keeps its class's methods.
+    expect(campos(c2.conNumero(77))).toEqual({ ...campos(canales[0]), numero: 77 });
     const [p2] = deIdaYVuelta("peliculas", [p]);
     const [s2] = deIdaYVuelta("series", [s]);
     expect(p2).toBeInstanceOf(Pelicula);
-    expect(p2).toEqual(p);
+    expect(campos(p2)).toEqual(campos(p));
     expect(p2.poster).toBe("http://i/7.jpg");
     expect(s2).toBeInstanceOf(Serie);
-    expect(s2).toEqual(s);
+    expect(campos(s2)).toEqual(campos(s));
+    expect(s2.completadaCon(new Serie(0, "", "", "", 0, "", "Trama", "", "", "", "", 0)).sinopsis).toBe(
+      "Trama",
+    );
+    expect(s2.completadaCon(new Serie(0, "", "", "", 0, "", "", "", "", "", "", 0)).fondo).toBe("http://f");
   });
 
   it("keep texts whole and apart whatever they hold, and numbers exact", () => {
@@ -78,8 +85,8 @@ describe("list records across a worker's boundary", () => {
       new Pelicula(1, "", "", "", 7.123456789012345, "", "", 0),
       new Pelicula(2, "b", "", "c", Number.NaN, "", "", 1e12),
     ];
-    expect(deIdaYVuelta("canales", canales, 2)).toEqual(canales);
-    expect(deIdaYVuelta("peliculas", pelis)).toEqual(pelis);
+    expect(camposDeLista(deIdaYVuelta("canales", canales, 2))).toEqual(camposDeLista(canales));
+    expect(camposDeLista(deIdaYVuelta("peliculas", pelis))).toEqual(camposDeLista(pelis));
     expect(deIdaYVuelta("canales", [])).toEqual([]);
   });
 

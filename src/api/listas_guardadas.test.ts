@@ -12,6 +12,7 @@ import {
   type TipoGuardado,
 } from "./listas_guardadas";
 import { empaquetar } from "./paquete_listas";
+import { campos, camposDeLista } from "./prueba/campos";
 import { abrirPanelLocal, type PanelLocal } from "./prueba/panel_local";
 
 /** The store as IndexedDB keeps it: rows cloned (class instances become plain objects). */
@@ -97,7 +98,7 @@ describe("lists read back", () => {
     for (const [tipo, lista] of Object.entries(registros) as [TipoGuardado, never[]][]) {
       await guardarLista(almacen, tipo, lista, destino);
       const vuelta = await leerGuardada(almacen, "c", tipo);
-      expect(vuelta).toEqual(lista);
+      expect(camposDeLista(vuelta)).toEqual(camposDeLista(lista));
       expect(vuelta?.[0]).toBeInstanceOf((lista[0] as object).constructor);
     }
     const muchos = Array.from(
@@ -184,7 +185,7 @@ describe("the panel client keeps what it reads", () => {
         ["Uno", ""],
         ["Dos", "http://img/2.png"],
       ]);
-      expect((await b.guardadas.canales())?.[1]).toEqual(leidos[1]);
+      expect(camposDeLista(await b.guardadas.canales())?.[1]).toEqual(campos(leidos[1]));
       expect(await cliente(panel, almacen, "otra").guardadas.canales()).toBeNull();
       await b.olvidarListas();
       expect(await b.guardadas.categorias()).toBeNull();

@@ -4,7 +4,8 @@
  * the texts that repeat from record to record (a category, a year) once each, by number. A
  * structured clone of 200,000 objects is rebuilt field by field on the receiving thread (over a
  * second there on a slow box); a package crosses as two transferred buffers and one string, and
- * the records are built from it in slices as short as the receiver wants. A repeated text is one
+ * the records are built from it in slices as short as the receiver wants, each reading its fields
+ * from the package. A repeated text is one
  * string shared by all its records: 200,000 channels hold a few dozen category ids, not 200,000
  * (fewer objects for the collector to copy while the list is built).
  */
@@ -23,11 +24,38 @@ export interface PaqueteLista {
   readonly cortes: Uint32Array;
 }
 
-/** Reads the fields of the row being built. */
-interface Fila {
-  n(campo: number): number;
-  t(campo: number): string;
-  r(campo: number): string;
+/**
+ * One package's columns, read in place by the records built from it: a record is its package and
+ * its row, and reads each field when asked (a text is cut from the package's string then). So
+ * 200,000 channels are 200,000 objects of two fields for the collector, not a record of nine and
+ * its two texts each, which the young generation copied in pauses of 45-90 ms on a slow box.
+ */
+class Columnas {
+  private readonly _porNumeros: number;
+  private readonly _numeros: number;
+  private readonly _porTextos: number;
+
+  constructor(
+    private readonly _p: PaqueteLista,
+    forma: Forma<unknown>,
+  ) {
+    this._numeros = forma.numeros.length;
+    this._porNumeros = this._numeros + forma.repetidos.length;
+    this._porTextos = forma.textos.length;
+  }
+
+  n(fila: number, campo: number): number {
+    return this._p.numeros[fila * this._porNumeros + campo];
+  }
+
+  r(fila: number, campo: number): string {
+    return this._p.repetidos[this._p.numeros[fila * this._porNumeros + this._numeros + campo]];
+  }
+
+  t(fila: number, campo: number): string {
+    const k = fila * this._porTextos + campo;
+    return this._p.textos.slice(k === 0 ? 0 : this._p.cortes[k - 1], this._p.cortes[k]);
+  }
 }
 
 interface Forma<R> {
@@ -35,38 +63,171 @@ interface Forma<R> {
   readonly textos: readonly (keyof R)[];
   /** Texts that most records share with others. */
   readonly repetidos: readonly (keyof R)[];
-  crear(f: Fila): R;
+  /** The record of a row; its methods are its class's. */
+  desde(c: Columnas, fila: number): R;
+}
+
+class CanalEnPaquete implements Canal {
+  declare readonly conNumero: Canal["conNumero"];
+  constructor(
+    private readonly _c: Columnas,
+    private readonly _f: number,
+  ) {}
+  get id(): number {
+    return this._c.n(this._f, 0);
+  }
+  get numero(): number {
+    return this._c.n(this._f, 1);
+  }
+  get tieneGuia(): boolean {
+    return this._c.n(this._f, 2) === 1;
+  }
+  get esAdulto(): boolean {
+    return this._c.n(this._f, 3) === 1;
+  }
+  get conArchivo(): boolean {
+    return this._c.n(this._f, 4) === 1;
+  }
+  get diasArchivo(): number {
+    return this._c.n(this._f, 5);
+  }
+  get nombre(): string {
+    return this._c.t(this._f, 0);
+  }
+  get logo(): string {
+    return this._c.t(this._f, 1);
+  }
+  get categoriaId(): string {
+    return this._c.r(this._f, 0);
+  }
+}
+
+class PeliculaEnPaquete implements Pelicula {
+  constructor(
+    private readonly _c: Columnas,
+    private readonly _f: number,
+  ) {}
+  get id(): number {
+    return this._c.n(this._f, 0);
+  }
+  get puntaje(): number {
+    return this._c.n(this._f, 1);
+  }
+  get agregada(): number {
+    return this._c.n(this._f, 2);
+  }
+  get nombre(): string {
+    return this._c.t(this._f, 0);
+  }
+  get poster(): string {
+    return this._c.t(this._f, 1);
+  }
+  get categoriaId(): string {
+    return this._c.r(this._f, 0);
+  }
+  get anio(): string {
+    return this._c.r(this._f, 1);
+  }
+  get extension(): string {
+    return this._c.r(this._f, 2);
+  }
+}
+
+class SerieEnPaquete implements Serie {
+  declare readonly completadaCon: Serie["completadaCon"];
+  constructor(
+    private readonly _c: Columnas,
+    private readonly _f: number,
+  ) {}
+  get id(): number {
+    return this._c.n(this._f, 0);
+  }
+  get puntaje(): number {
+    return this._c.n(this._f, 1);
+  }
+  get modificada(): number {
+    return this._c.n(this._f, 2);
+  }
+  get nombre(): string {
+    return this._c.t(this._f, 0);
+  }
+  get portada(): string {
+    return this._c.t(this._f, 1);
+  }
+  get sinopsis(): string {
+    return this._c.t(this._f, 2);
+  }
+  get reparto(): string {
+    return this._c.t(this._f, 3);
+  }
+  get director(): string {
+    return this._c.t(this._f, 4);
+  }
+  get fondo(): string {
+    return this._c.t(this._f, 5);
+  }
+  get categoriaId(): string {
+    return this._c.r(this._f, 0);
+  }
+  get anio(): string {
+    return this._c.r(this._f, 1);
+  }
+  get genero(): string {
+    return this._c.r(this._f, 2);
+  }
+}
+
+/** Field names of the records read in place, by their prototype. */
+const CAMPOS = new Map<object, readonly string[]>();
+
+/** A record read in place is of its class: `instanceof`, its methods, its fields by name. */
+function deClase(
+  vista: { prototype: object },
+  clase: { prototype: object },
+  campos: readonly string[],
+): void {
+  Object.setPrototypeOf(vista.prototype, clase.prototype);
+  CAMPOS.set(vista.prototype, campos);
 }
 
 const CANAL: Forma<Canal> = {
   numeros: ["id", "numero", "tieneGuia", "esAdulto", "conArchivo", "diasArchivo"],
   textos: ["nombre", "logo"],
   repetidos: ["categoriaId"],
-  crear: (f) =>
-    new Canal(f.n(0), f.n(1), f.t(0), f.t(1), f.r(0), f.n(2) === 1, f.n(3) === 1, f.n(4) === 1, f.n(5)),
+  desde: (c, fila) => new CanalEnPaquete(c, fila),
 };
 
 const PELICULA: Forma<Pelicula> = {
   numeros: ["id", "puntaje", "agregada"],
   textos: ["nombre", "poster"],
   repetidos: ["categoriaId", "anio", "extension"],
-  crear: (f) => new Pelicula(f.n(0), f.t(0), f.t(1), f.r(0), f.n(1), f.r(1), f.r(2), f.n(2)),
+  desde: (c, fila) => new PeliculaEnPaquete(c, fila),
 };
 
 const SERIE: Forma<Serie> = {
   numeros: ["id", "puntaje", "modificada"],
   textos: ["nombre", "portada", "sinopsis", "reparto", "director", "fondo"],
   repetidos: ["categoriaId", "anio", "genero"],
-  crear: (f) =>
-    new Serie(f.n(0), f.t(0), f.t(1), f.r(0), f.n(1), f.r(1), f.t(2), f.r(2), f.t(3), f.t(4), f.t(5), f.n(2)),
+  desde: (c, fila) => new SerieEnPaquete(c, fila),
 };
 
+/** Few and small: built whole. */
 const CATEGORIA: Forma<Categoria> = {
   numeros: ["adultos"],
   textos: ["id", "nombre"],
   repetidos: [],
-  crear: (f) => new Categoria(f.t(0), f.t(1), f.n(0) === 1),
+  desde: (c, fila) => new Categoria(c.t(fila, 0), c.t(fila, 1), c.n(fila, 0) === 1),
 };
+
+const camposDeForma = (f: Forma<unknown>) => [...f.numeros, ...f.textos, ...f.repetidos] as string[];
+deClase(CanalEnPaquete, Canal, camposDeForma(CANAL as Forma<unknown>));
+deClase(PeliculaEnPaquete, Pelicula, camposDeForma(PELICULA as Forma<unknown>));
+deClase(SerieEnPaquete, Serie, camposDeForma(SERIE as Forma<unknown>));
+
+/** The names of a record's fields: its own, or those a record read in place reads. */
+export function camposDe(r: object): readonly string[] {
+  return CAMPOS.get(Object.getPrototypeOf(r) as object) ?? Object.keys(r);
+}
 
 const FORMAS: { readonly [T in TipoGuardado]: Forma<RegistrosGuardados[T]> } = {
   canales: CANAL,
@@ -135,7 +296,8 @@ export function transferibles(p: PaqueteLista): ArrayBuffer[] {
 
 /**
  * Builds the records of a package, a slice at a time: each call of the returned function appends
- * up to `cuantos` records to `destino` and answers whether any remain.
+ * up to `cuantos` records to `destino` and answers whether any remain. Channels, movies and series
+ * read their fields from the package (`Columnas`).
  */
 export function desempaquetar<T extends TipoLista>(
   tipo: T,
@@ -153,21 +315,11 @@ export function desempaquetar(
   destino: RegistrosGuardados[TipoGuardado][],
 ): (cuantos: number) => boolean {
   const forma = FORMAS[tipo] as Forma<RegistrosGuardados[TipoGuardado]>;
-  const numeros = forma.numeros.length;
-  const porNumeros = numeros + forma.repetidos.length;
-  const porTextos = forma.textos.length;
+  const columnas = new Columnas(p, forma as Forma<unknown>);
   let fila = 0;
-  const f: Fila = {
-    n: (campo) => p.numeros[fila * porNumeros + campo],
-    r: (campo) => p.repetidos[p.numeros[fila * porNumeros + numeros + campo]],
-    t: (campo) => {
-      const k = fila * porTextos + campo;
-      return p.textos.slice(k === 0 ? 0 : p.cortes[k - 1], p.cortes[k]);
-    },
-  };
   return (cuantos) => {
     const hasta = Math.min(p.cantidad, fila + cuantos);
-    for (; fila < hasta; fila++) destino.push(forma.crear(f));
+    for (; fila < hasta; fila++) destino.push(forma.desde(columnas, fila));
     return fila < p.cantidad;
   };
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { Canal } from "../api/catalogo";
+import { desempaquetar, empaquetar } from "../api/paquete_listas";
 import { ambas, cargarConGuardadas, mismasFilas } from "./carga_guardada";
 
 /** Runs a load and returns what was applied, in order, and how it ended. */
@@ -100,6 +102,18 @@ describe("lists kept on the device, then the panel's", () => {
     ["both empty", [], [], true],
   ])("compares lists field by field: %s", async (_, a, b, iguales) => {
     expect(await mismasFilas(a, b)).toBe(iguales);
+  });
+
+  it("compares records read in place from packages by their fields", async () => {
+    const desde = (canales: Canal[]) => {
+      const destino: Canal[] = [];
+      desempaquetar("canales", empaquetar("canales", canales), destino)(canales.length);
+      return destino;
+    };
+    const canal = (nombre: string) => new Canal(1, 1, nombre, "l", "2", true, false, false, 0);
+    expect(await mismasFilas(desde([canal("Uno")]), desde([canal("Uno")]))).toBe(true);
+    expect(await mismasFilas(desde([canal("Uno")]), [canal("Uno")])).toBe(true);
+    expect(await mismasFilas(desde([canal("Uno")]), desde([canal("Otro")]))).toBe(false);
   });
 
   it("compares long lists in turns, to the last record", async () => {

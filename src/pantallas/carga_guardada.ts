@@ -5,7 +5,8 @@
  * failure reach the section.
  */
 
-import { cederTurno } from "../plataforma/turnos";
+import { camposDe } from "../api/paquete_listas";
+import { cederTurno, turnoCumplido } from "../plataforma/turnos";
 
 /**
  * `guardadas`: the kept lists (null: none kept, or a load that must be fresh); `pedirFrescas`
@@ -39,21 +40,25 @@ export async function cargarConGuardadas<T>(
   return "frescas";
 }
 
-/** Records compared per turn: 10,000 channels of nine fields take a few milliseconds at 4x. */
-const COMPARADOS_POR_TURNO = 10_000;
+/** Records compared between two looks at the clock. */
+const COMPARADOS_POR_VISTAZO = 512;
 
 /**
- * Whether two lists hold the same records, field by field (own fields of the first record;
+ * Whether two lists hold the same records, field by field (the fields of the first record;
  * records of one list share their class), compared in slices with turns between them.
  */
 export async function mismasFilas(a: readonly object[], b: readonly object[]): Promise<boolean> {
   if (a === b) return true;
   if (a.length !== b.length) return false;
   if (a.length === 0) return true;
-  const campos = Object.keys(a[0]);
-  for (let desde = 0; desde < a.length; desde += COMPARADOS_POR_TURNO) {
-    if (desde > 0) await cederTurno();
-    const hasta = Math.min(a.length, desde + COMPARADOS_POR_TURNO);
+  const campos = camposDe(a[0]);
+  let inicio = performance.now();
+  for (let desde = 0; desde < a.length; desde += COMPARADOS_POR_VISTAZO) {
+    if (turnoCumplido(inicio, performance.now())) {
+      await cederTurno();
+      inicio = performance.now();
+    }
+    const hasta = Math.min(a.length, desde + COMPARADOS_POR_VISTAZO);
     for (let i = desde; i < hasta; i++) {
       const x = a[i] as Record<string, unknown>;
       const y = b[i] as Record<string, unknown>;
