@@ -18,8 +18,7 @@
  *
  *   node --import tsx bench/catalogo.ts [--pulsaciones 16]
  */
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
@@ -28,41 +27,13 @@ import { entrarConTeclado } from "../pruebas/navegador/app_demo";
 import { abrirNavegador } from "../pruebas/navegador/chromium";
 import { iniciarEntorno } from "../pruebas/navegador/entorno";
 import { type CpuTecla, cpuPorTecla } from "./cpu_teclas";
+import { type Fotos, fotos, servirFotos } from "./fotos";
 import { argumento, instalarReloj, mediana, ms, percentil, pulsarAlRitmo, RITMOS_CPU, veces } from "./medir";
 
 const PULSACIONES = argumento("pulsaciones", 16);
 const TAMANOS = [1_000, 100_000] as const;
 const CATEGORIAS = 60;
 const BUSQUEDA = "sombra";
-
-/** Poster and backdrop JPEGs, a few distinct ones served under every picture address. */
-function fotos(): { poster: Buffer[]; fondo: Buffer } {
-  const carpeta = mkdtempSync(join(tmpdir(), "quibo-fotos-"));
-  try {
-    const hacer = (tamano: string, cuadros: number, nombre: string) =>
-      execFileSync("ffmpeg", [
-        "-v",
-        "error",
-        "-f",
-        "lavfi",
-        "-i",
-        `testsrc2=size=${tamano}:rate=1`,
-        "-frames:v",
-        String(cuadros),
-        "-q:v",
-        "4",
-        join(carpeta, nombre),
-      ]);
-    hacer("300x450", 30, "p%d.jpg");
-    hacer("1280x720", 1, "fondo.jpg");
-    return {
-      poster: Array.from({ length: 30 }, (_, i) => readFileSync(join(carpeta, `p${i + 1}.jpg`))),
-      fondo: readFileSync(join(carpeta, "fondo.jpg")),
-    };
-  } finally {
-    rmSync(carpeta, { recursive: true, force: true });
-  }
-}
 
 interface Medida {
   cargaMs: number;
@@ -161,23 +132,13 @@ async function medirUna(
   nav: Awaited<ReturnType<typeof abrirNavegador>>,
   app: string,
   ritmo: number,
-  imagenes: ReturnType<typeof fotos>,
+  imagenes: Fotos,
   sinTrabajadores = false,
 ): Promise<Medida> {
   const navegador = nav.contexto.browser();
   if (!navegador) throw new Error("no browser");
   const contexto = await navegador.newContext({ viewport: { width: 1920, height: 1080 } });
-  await contexto.route("**/imagenes/**", (ruta) => {
-    const url = ruta.request().url();
-    const n = Number(/(\d+)\.\w+$/.exec(url)?.[1] ?? 0);
-    const cuerpo = url.includes("/fondo/") ? imagenes.fondo : imagenes.poster[n % imagenes.poster.length];
-    return ruta.fulfill({
-      status: 200,
-      contentType: "image/jpeg",
-      body: cuerpo,
-      headers: { "Access-Control-Allow-Origin": "*" },
-    });
-  });
+  await servirFotos(contexto, imagenes);
   if (sinTrabajadores) await contexto.addInitScript("delete window.Worker");
   const p = await contexto.newPage();
   try {

@@ -2,7 +2,7 @@
  * What each long main-thread task is made of, at 4x, while a big line-up loads: a CDP trace
  * (timeline, V8, stacks, GC and the sampling profiler) of the sign-in to a usable home, of a
  * restart from the kept lists (in a new page) and of the first opening of "Películas", on a production build
- * left unminified so the functions keep their names. For every task over 50 ms of the page's
+ * left unminified so the functions keep their names, with JPEG pictures as real panels send. For every task over 50 ms of the page's
  * main thread it prints the trace events by self time and the app's functions by time spent in
  * them (inclusive, from the profiler's samples).
  *
@@ -16,6 +16,7 @@ import { build } from "vite";
 import { entrarConTeclado } from "../pruebas/navegador/app_demo";
 import { abrirNavegador } from "../pruebas/navegador/chromium";
 import { iniciarEntorno } from "../pruebas/navegador/entorno";
+import { fotos, servirFotos } from "./fotos";
 import { argumento, ms } from "./medir";
 
 const CANALES = argumento("canales", 200_000);
@@ -223,6 +224,8 @@ async function principal(): Promise<void> {
   });
   const entorno = await iniciarEntorno({ dist });
   const nav = await abrirNavegador({ ancho: 1920, alto: 1080 });
+  // Pictures as real panels send them: the demo's drawn ones are painted on this thread.
+  await servirFotos(nav.contexto, fotos());
   const guardar = (nombre: string, eventos: Evento[]) => {
     if (!CARPETA_JSON) return;
     mkdirSync(CARPETA_JSON, { recursive: true });
