@@ -1,9 +1,10 @@
 /**
  * What each long main-thread task is made of, at 4x, while a big line-up loads: a CDP trace
  * (timeline, V8, stacks, GC and the sampling profiler) of the sign-in to a usable home, of a
- * restart from the kept lists (in a new page) and of the first opening of "Películas", on a production build
- * left unminified so the functions keep their names, with JPEG pictures as real panels send. For every task over 50 ms of the page's
- * main thread it prints the trace events by self time and the app's functions by time spent in
+ * restart from the kept lists (in a new page), of the same navigation to a bare page (what of a
+ * start is Chromium's own) and of the first opening of "Películas", on a production build left
+ * unminified so the functions keep their names, with JPEG pictures as real panels send them. For
+ * every task over 50 ms of the page's main thread (20 ms for the bare page) it prints the trace events by self time and the app's functions by time spent in
  * them (inclusive, from the profiler's samples).
  *
  *   node --import tsx bench/trazas.ts [--canales 200000] [--ritmo 4] [--json /tmp/trazas]
@@ -114,7 +115,7 @@ function muestras(eventos: Evento[], pid: number, tid: number) {
 
 const corto = (url: string | undefined) => (url ?? "").replace(/^.*\//, "");
 
-function analizar(nombre: string, eventos: Evento[]): void {
+function analizar(nombre: string, eventos: Evento[], umbralMs = 50): void {
   const hilos = eventos.filter((e) => e.ph === "M" && e.name === "thread_name");
   const principales = hilos.filter((e) => (e.args as { name?: string }).name === "CrRendererMain");
   console.log(`\n== ${nombre}`);
@@ -125,7 +126,7 @@ function analizar(nombre: string, eventos: Evento[]): void {
       .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
       // A task's trace holds the scheduler's event and the thread's around the same work.
       .filter((e, k, todas) => k === 0 || e.ts >= todas[k - 1].ts + (todas[k - 1].dur ?? 0))
-      .filter((e) => (e.dur ?? 0) > 50_000);
+      .filter((e) => (e.dur ?? 0) > umbralMs * 1000);
     const origen = Math.min(...propios.map((e) => e.ts));
     if (tareas.length === 0) continue;
     const { nodos, lista } = muestras(eventos, h.pid, h.tid);
@@ -278,6 +279,20 @@ async function principal(): Promise<void> {
     });
     guardar("reinicio", reinicio);
     analizar(`restart from the kept lists, ${RITMO}x`, reinicio);
+    // Chromium's own part of a start: the same navigation in a new page to a bare page.
+    await nav.contexto.route("**/vacia.html", (r) =>
+      r.fulfill({
+        contentType: "text/html",
+        body: "<!doctype html><meta charset=utf-8><title>vacía</title><p>vacía",
+      }),
+    );
+    await reabrir();
+    const vacia = await trazar(cdp, async () => {
+      await p.goto(new URL("vacia.html", entorno.app).href);
+      await descanso(1000);
+    });
+    guardar("vacia", vacia);
+    analizar(`the same navigation to a bare page (floor; tasks over 20 ms), ${RITMO}x`, vacia, 20);
   } finally {
     await nav.cerrar();
     await entorno.cerrar();
