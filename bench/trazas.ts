@@ -1,11 +1,13 @@
 /**
  * What each long main-thread task is made of, at 4x, while a big line-up loads: a CDP trace
- * (timeline, V8, stacks, GC and the sampling profiler) of the sign-in to a usable home, of a
- * restart from the kept lists (in a new page), of the same navigation to a bare page (what of a
- * start is Chromium's own) and of the first opening of "Películas", on a production build left
- * unminified so the functions keep their names, with JPEG pictures as real panels send them. For
- * every task over 50 ms of the page's main thread (20 ms for the bare page) it prints the trace events by self time and the app's functions by time spent in
- * them (inclusive, from the profiler's samples).
+ * (timeline, V8, stacks, GC and the sampling profiler) of the sign-in to a usable home and of a
+ * restart from the kept lists (in a new page), each with six key presses right after home shows,
+ * of the same navigation to a bare page (what of a start is Chromium's own) and of the first
+ * opening of "Películas", on a production build left unminified so the functions keep their names, with
+ * JPEG pictures as real panels send them. For every task over 50 ms of the page's main thread
+ * (20 ms for the bare page) it prints the trace events by self time and the app's functions by
+ * time spent in them (inclusive, from the profiler's samples); for each key, what ran from its
+ * press to the frame that showed it.
  *
  *   node --import tsx bench/trazas.ts [--canales 200000] [--ritmo 4] [--json /tmp/trazas]
  */
@@ -18,7 +20,7 @@ import { entrarConTeclado } from "../pruebas/navegador/app_demo";
 import { abrirNavegador } from "../pruebas/navegador/chromium";
 import { iniciarEntorno } from "../pruebas/navegador/entorno";
 import { fotos, servirFotos } from "./fotos";
-import { argumento, ms } from "./medir";
+import { argumento, ms, tecla } from "./medir";
 
 const CANALES = argumento("canales", 200_000);
 const RITMO = argumento("ritmo", 4);
@@ -199,6 +201,51 @@ function analizar(nombre: string, eventos: Evento[], umbralMs = 50): void {
   }
 }
 
+/**
+ * For each key pressed (a keydown dispatched on the main thread): how long after the last frame
+ * before it the key was handled, what ran from its press to the frame that showed it (tasks by
+ * their longest events), and when that frame was committed.
+ */
+function analizarTeclas(eventos: Evento[]): void {
+  const h = eventos.find(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  if (!h) return;
+  const propios = eventos.filter((e) => e.pid === h.pid && e.tid === h.tid && e.ph === "X");
+  const teclas = propios.filter(
+    (e) => e.name === "EventDispatch" && (e.args?.data as { type?: string })?.type === "keydown",
+  );
+  const tareas = propios.filter((e) => e.name === "ThreadControllerImpl::RunTask");
+  const commits = propios.filter((e) => e.name === "Commit").map((e) => e.ts);
+  for (const k of teclas) {
+    const fin = commits.find((t) => t > k.ts) ?? k.ts;
+    const enSuTarea = tareas.find((t) => t.ts <= k.ts && t.ts + (t.dur ?? 0) >= k.ts);
+    const desde = enSuTarea?.ts ?? k.ts;
+    const entre = tareas.filter(
+      (t) => t.ts + (t.dur ?? 0) > desde - 30_000 && t.ts < fin && (t.dur ?? 0) > 3000,
+    );
+    const partes = entre.map((t) => {
+      const hijos = propios
+        .filter(
+          (e) =>
+            e !== t &&
+            e.ts >= t.ts &&
+            e.ts < t.ts + (t.dur ?? 0) &&
+            e.name !== "ThreadControllerImpl::RunTask",
+        )
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 3)
+        .map((e) => `${e.name} ${ms((e.dur ?? 0) / 1000)}`);
+      const rel = ms((t.ts - k.ts) / 1000);
+      return `[${rel} ${ms((t.dur ?? 0) / 1000)}: ${hijos.join(", ")}]`;
+    });
+    console.log(
+      `- key: handler ${ms((k.dur ?? 0) / 1000)}, frame committed ${ms((fin - k.ts) / 1000)} after it`,
+    );
+    console.log(`    tasks from 30 ms before to that frame: ${partes.join(" ")}`);
+  }
+}
+
 async function esperarEn(cdp: CDPSession, expresion: string): Promise<void> {
   await cdp.send("Runtime.evaluate", { expression: expresion, awaitPromise: true });
 }
@@ -244,6 +291,15 @@ async function principal(): Promise<void> {
     let cdp = await nav.contexto.newCDPSession(p);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: RITMO });
     const descanso = (t: number) => new Promise((r) => setTimeout(r, t));
+    /** The first keys, while the list still fills in. */
+    const primerasTeclas = async () => {
+      for (let k = 0; k < 6; k++) {
+        const nombre = k % 2 ? "ArrowLeft" : "ArrowRight";
+        await tecla(cdp, "rawKeyDown", nombre);
+        await tecla(cdp, "keyUp", nombre);
+        await descanso(100);
+      }
+    };
     /** The app in a new page, the old one closed first: a restart in a fresh renderer. */
     const reabrir = async () => {
       await p.close();
@@ -254,10 +310,13 @@ async function principal(): Promise<void> {
     const inicio = await trazar(cdp, async () => {
       await entrarConTeclado(p, usuario, clave);
       await esperarEn(cdp, pintadoCon(".inicio .tarjeta-canal", true));
+      await primerasTeclas();
       await descanso(3000);
     });
     guardar("inicio", inicio);
     analizar(`sign-in to home, ${CANALES} channels, ${RITMO}x`, inicio);
+    console.log("  first keys after home shows:");
+    analizarTeclas(inicio);
     const peliculas = await trazar(cdp, async () => {
       await p.locator('.inicio-menu [data-entrada="1"]').click();
       await esperarEn(cdp, pintadoCon(".cat-fila", false));
@@ -275,10 +334,13 @@ async function principal(): Promise<void> {
     const reinicio = await trazar(cdp, async () => {
       await p.goto(entorno.app, { waitUntil: "commit" });
       await esperarEn(cdp, pintadoCon(".inicio .tarjeta-canal", true));
+      await primerasTeclas();
       await descanso(3000);
     });
     guardar("reinicio", reinicio);
     analizar(`restart from the kept lists, ${RITMO}x`, reinicio);
+    console.log("  first keys after home shows:");
+    analizarTeclas(reinicio);
     // Chromium's own part of a start: the same navigation in a new page to a bare page.
     await nav.contexto.route("**/vacia.html", (r) =>
       r.fulfill({
