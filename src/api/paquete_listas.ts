@@ -60,6 +60,8 @@ class Columnas {
 
 interface Forma<R> {
   readonly numeros: readonly (keyof R)[];
+  /** Those of `numeros` that are booleans (kept as 0 and 1). */
+  readonly logicos?: readonly (keyof R)[];
   readonly textos: readonly (keyof R)[];
   /** Texts that most records share with others. */
   readonly repetidos: readonly (keyof R)[];
@@ -67,162 +69,92 @@ interface Forma<R> {
   desde(c: Columnas, fila: number): R;
 }
 
-class CanalEnPaquete implements Canal {
-  declare readonly conNumero: Canal["conNumero"];
-  constructor(
-    private readonly _c: Columnas,
-    private readonly _f: number,
-  ) {}
-  get id(): number {
-    return this._c.n(this._f, 0);
-  }
-  get numero(): number {
-    return this._c.n(this._f, 1);
-  }
-  get tieneGuia(): boolean {
-    return this._c.n(this._f, 2) === 1;
-  }
-  get esAdulto(): boolean {
-    return this._c.n(this._f, 3) === 1;
-  }
-  get conArchivo(): boolean {
-    return this._c.n(this._f, 4) === 1;
-  }
-  get diasArchivo(): number {
-    return this._c.n(this._f, 5);
-  }
-  get nombre(): string {
-    return this._c.t(this._f, 0);
-  }
-  get logo(): string {
-    return this._c.t(this._f, 1);
-  }
-  get categoriaId(): string {
-    return this._c.r(this._f, 0);
-  }
-}
-
-class PeliculaEnPaquete implements Pelicula {
-  constructor(
-    private readonly _c: Columnas,
-    private readonly _f: number,
-  ) {}
-  get id(): number {
-    return this._c.n(this._f, 0);
-  }
-  get puntaje(): number {
-    return this._c.n(this._f, 1);
-  }
-  get agregada(): number {
-    return this._c.n(this._f, 2);
-  }
-  get nombre(): string {
-    return this._c.t(this._f, 0);
-  }
-  get poster(): string {
-    return this._c.t(this._f, 1);
-  }
-  get categoriaId(): string {
-    return this._c.r(this._f, 0);
-  }
-  get anio(): string {
-    return this._c.r(this._f, 1);
-  }
-  get extension(): string {
-    return this._c.r(this._f, 2);
-  }
-}
-
-class SerieEnPaquete implements Serie {
-  declare readonly completadaCon: Serie["completadaCon"];
-  constructor(
-    private readonly _c: Columnas,
-    private readonly _f: number,
-  ) {}
-  get id(): number {
-    return this._c.n(this._f, 0);
-  }
-  get puntaje(): number {
-    return this._c.n(this._f, 1);
-  }
-  get modificada(): number {
-    return this._c.n(this._f, 2);
-  }
-  get nombre(): string {
-    return this._c.t(this._f, 0);
-  }
-  get portada(): string {
-    return this._c.t(this._f, 1);
-  }
-  get sinopsis(): string {
-    return this._c.t(this._f, 2);
-  }
-  get reparto(): string {
-    return this._c.t(this._f, 3);
-  }
-  get director(): string {
-    return this._c.t(this._f, 4);
-  }
-  get fondo(): string {
-    return this._c.t(this._f, 5);
-  }
-  get categoriaId(): string {
-    return this._c.r(this._f, 0);
-  }
-  get anio(): string {
-    return this._c.r(this._f, 1);
-  }
-  get genero(): string {
-    return this._c.r(this._f, 2);
-  }
-}
-
 /** Field names of the records read in place, by their prototype. */
 const CAMPOS = new Map<object, readonly string[]>();
 
-/** A record read in place is of its class: `instanceof`, its methods, its fields by name. */
-function deClase(
-  vista: { prototype: object },
-  clase: { prototype: object },
-  campos: readonly string[],
-): void {
-  Object.setPrototypeOf(vista.prototype, clase.prototype);
-  CAMPOS.set(vista.prototype, campos);
+interface EnPaquete {
+  readonly _c: Columnas;
+  readonly _f: number;
 }
 
-const CANAL: Forma<Canal> = {
+/**
+ * The class of records of `clase` read in place: an instance of `clase` (its methods, and
+ * `instanceof`) whose fields, as the shape lists them, are getters on the row of its package.
+ */
+function leidosEnSitio<R>(
+  clase: { prototype: R },
+  forma: Omit<Forma<R>, "desde">,
+): (c: Columnas, fila: number) => R {
+  class Fila implements EnPaquete {
+    constructor(
+      readonly _c: Columnas,
+      readonly _f: number,
+    ) {}
+  }
+  const proto = Fila.prototype;
+  Object.setPrototypeOf(proto, clase.prototype as object);
+  const poner = (campo: keyof R, leer: (this: EnPaquete) => unknown) => {
+    Object.defineProperty(proto, campo, { get: leer, enumerable: false, configurable: false });
+  };
+  const logicos = new Set(forma.logicos ?? []);
+  // Each getter closes over its own column: `k` is fresh in every turn of these loops.
+  for (let k = 0; k < forma.numeros.length; k++) {
+    const campo = forma.numeros[k];
+    poner(
+      campo,
+      logicos.has(campo)
+        ? function (this: EnPaquete) {
+            return this._c.n(this._f, k) === 1;
+          }
+        : function (this: EnPaquete) {
+            return this._c.n(this._f, k);
+          },
+    );
+  }
+  for (let k = 0; k < forma.textos.length; k++)
+    poner(forma.textos[k], function (this: EnPaquete) {
+      return this._c.t(this._f, k);
+    });
+  for (let k = 0; k < forma.repetidos.length; k++)
+    poner(forma.repetidos[k], function (this: EnPaquete) {
+      return this._c.r(this._f, k);
+    });
+  CAMPOS.set(proto, [...forma.numeros, ...forma.textos, ...forma.repetidos] as string[]);
+  return (c, fila) => new Fila(c, fila) as unknown as R;
+}
+
+/** A shape whose records are read in place. */
+function enSitio<R>(clase: { prototype: R }, forma: Omit<Forma<R>, "desde">): Forma<R> {
+  return { ...forma, desde: leidosEnSitio(clase, forma) };
+}
+
+const CANAL = enSitio(Canal, {
   numeros: ["id", "numero", "tieneGuia", "esAdulto", "conArchivo", "diasArchivo"],
+  logicos: ["tieneGuia", "esAdulto", "conArchivo"],
   textos: ["nombre", "logo"],
   repetidos: ["categoriaId"],
-  desde: (c, fila) => new CanalEnPaquete(c, fila),
-};
+});
 
-const PELICULA: Forma<Pelicula> = {
+const PELICULA = enSitio(Pelicula, {
   numeros: ["id", "puntaje", "agregada"],
   textos: ["nombre", "poster"],
   repetidos: ["categoriaId", "anio", "extension"],
-  desde: (c, fila) => new PeliculaEnPaquete(c, fila),
-};
+});
 
-const SERIE: Forma<Serie> = {
+const SERIE = enSitio(Serie, {
   numeros: ["id", "puntaje", "modificada"],
   textos: ["nombre", "portada", "sinopsis", "reparto", "director", "fondo"],
   repetidos: ["categoriaId", "anio", "genero"],
-  desde: (c, fila) => new SerieEnPaquete(c, fila),
-};
+});
 
 /** Few and small: built whole. */
 const CATEGORIA: Forma<Categoria> = {
   numeros: ["adultos"],
+  logicos: ["adultos"],
   textos: ["id", "nombre"],
   repetidos: [],
   desde: (c, fila) => new Categoria(c.t(fila, 0), c.t(fila, 1), c.n(fila, 0) === 1),
 };
-
-const camposDeForma = (f: Forma<unknown>) => [...f.numeros, ...f.textos, ...f.repetidos] as string[];
-deClase(CanalEnPaquete, Canal, camposDeForma(CANAL as Forma<unknown>));
-deClase(PeliculaEnPaquete, Pelicula, camposDeForma(PELICULA as Forma<unknown>));
-deClase(SerieEnPaquete, Serie, camposDeForma(SERIE as Forma<unknown>));
 
 /** The names of a record's fields: its own, or those a record read in place reads. */
 export function camposDe(r: object): readonly string[] {
