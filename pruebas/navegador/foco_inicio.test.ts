@@ -14,7 +14,9 @@ afterAll(async () => {
 async function enInicio(opciones: { ancho?: number; alto?: number } = {}): Promise<Page> {
   const pagina = await paginaNueva(app, opciones);
   await entrarConTeclado(pagina, "demo", "demo");
-  await expect.poll(() => pagina.evaluate(() => !!document.activeElement?.closest(".tarjeta-canal"))).toBe(true);
+  await expect
+    .poll(() => pagina.evaluate(() => !!document.activeElement?.closest(".tarjeta-canal")))
+    .toBe(true);
   return pagina;
 }
 
@@ -79,31 +81,32 @@ describe("where the focus goes on home", () => {
   it.each([
     { seccion: "TV en vivo", tarjeta: ".tarjeta-canal", texto: "Canal" },
     { seccion: "Películas", tarjeta: ".cat-grilla .tarjeta-poster", texto: "la" },
-  ])("Back from the results of $seccion returns to the search field with its text; a second Back closes it", async ({
-    seccion,
-    tarjeta,
-    texto,
-  }) => {
-    const p = await enInicio();
-    if (seccion === "Películas") await enPeliculas(p);
-    await p.locator('.inicio-accion[aria-label="Buscar"]').focus();
-    await p.keyboard.press("Enter");
-    await p.waitForFunction(() => document.activeElement?.matches(".inicio-barra input"));
-    await p.keyboard.type(texto);
-    await p.locator(`.inicio-capa:not([hidden]) ${tarjeta}`).nth(1).waitFor();
-    await p.keyboard.press("ArrowDown");
-    await expect.poll(() => p.evaluate((s) => !!document.activeElement?.closest(s), tarjeta)).toBe(true);
+  ])(
+    "Back from the results of $seccion returns to the search field with its text; a second Back closes it",
+    async ({ seccion, tarjeta, texto }) => {
+      const p = await enInicio();
+      if (seccion === "Películas") await enPeliculas(p);
+      await p.locator('.inicio-accion[aria-label="Buscar"]').focus();
+      await p.keyboard.press("Enter");
+      await p.waitForFunction(() => document.activeElement?.matches(".inicio-barra input"));
+      await p.keyboard.type(texto);
+      await p.locator(`.inicio-capa:not([hidden]) ${tarjeta}`).nth(1).waitFor();
+      await p.keyboard.press("ArrowDown");
+      await expect.poll(() => p.evaluate((s) => !!document.activeElement?.closest(s), tarjeta)).toBe(true);
 
-    await p.keyboard.press("Escape");
-    await expect.poll(() => p.evaluate(() => !!document.activeElement?.matches(".inicio-barra input"))).toBe(true);
-    expect(await p.locator(".inicio-barra input").inputValue()).toBe(texto);
-    await p.waitForTimeout(200);
-    expect(await p.evaluate(() => !!document.activeElement?.matches(".inicio-barra input"))).toBe(true);
+      await p.keyboard.press("Escape");
+      await expect
+        .poll(() => p.evaluate(() => !!document.activeElement?.matches(".inicio-barra input")))
+        .toBe(true);
+      expect(await p.locator(".inicio-barra input").inputValue()).toBe(texto);
+      await p.waitForTimeout(200);
+      expect(await p.evaluate(() => !!document.activeElement?.matches(".inicio-barra input"))).toBe(true);
 
-    await p.keyboard.press("Escape");
-    await expect.poll(() => p.locator(".inicio-barra input").count()).toBe(0);
-    await expect.poll(() => textoEnfocado(p)).toBe("Buscar");
-    expect(p.url()).not.toBe("about:blank");
-    await p.close();
-  });
+      await p.keyboard.press("Escape");
+      await expect.poll(() => p.locator(".inicio-barra input").count()).toBe(0);
+      await expect.poll(() => textoEnfocado(p)).toBe("Buscar");
+      expect(p.url()).not.toBe("about:blank");
+      await p.close();
+    },
+  );
 });
