@@ -78,6 +78,29 @@ describe("where the focus goes on home", () => {
     await p.close();
   });
 
+  it("a series page: Down from the play button lands on the selected season; Up from the episodes climbs back to Volver", async () => {
+    const p = await enInicio();
+    await llegarA(p, "ArrowLeft", "TV en vivo");
+    await p.keyboard.press("ArrowDown");
+    await p.keyboard.press("ArrowDown");
+    await p.keyboard.press("Enter");
+    await expect.poll(() => enPoster(p)).toBe(true);
+    await p.keyboard.press("Enter");
+    await expect.poll(() => p.evaluate(() => !!document.activeElement?.matches(".boton-ficha.principal"))).toBe(true);
+    const jugar = await textoEnfocado(p);
+    await p.keyboard.press("ArrowDown");
+    expect(await textoEnfocado(p)).toBe("Temporada 1");
+    for (let i = 0; i < 3; i++) await p.keyboard.press("ArrowDown");
+    expect(await p.evaluate(() => document.activeElement?.classList.contains("fs-episodio"))).toBe(true);
+    await llegarA(p, "ArrowUp", "Temporada 1", 3);
+    // The page is scrolled down: the play button above comes before the back button over the page.
+    await p.keyboard.press("ArrowUp");
+    expect(await textoEnfocado(p)).toBe(jugar);
+    await p.keyboard.press("ArrowUp");
+    expect(await textoEnfocado(p)).toBe("Volver");
+    await p.close();
+  });
+
   it.each([
     { seccion: "TV en vivo", tarjeta: ".tarjeta-canal", texto: "Canal" },
     { seccion: "Películas", tarjeta: ".cat-grilla .tarjeta-poster", texto: "la" },

@@ -52,6 +52,9 @@ export function useLogicaFicha<L extends LogicaDePagina>(
  * The frame both detail pages share: the page colour, the backdrop, one scrolling content area
  * that starts below the back button, and the back button itself ("Volver", as Back does).
  */
+/** A focus this soon after a pointer press came from the press. */
+const MARGEN_TOQUE_MS = 600;
+
 export function PaginaFicha({
   fondo,
   clase,
@@ -63,10 +66,29 @@ export function PaginaFicha({
 }) {
   const pantalla = usePantalla();
   const amplia = useAnchoLogico() >= ANCHO_FICHA_AMPLIA_PX;
+  const tocadoMs = useRef(Number.NEGATIVE_INFINITY);
+  // A control of the first screenful brings the page back to its top: the title shows whole and
+  // Up from the buttons reaches the back button above them. Not on a tap, which would move the
+  // control from under the finger.
+  const alEnfocar = (e: FocusEvent) => {
+    const contenido = e.currentTarget as HTMLElement;
+    if (!(e.target instanceof Element) || contenido.scrollTop === 0) return;
+    if (performance.now() - tocadoMs.current < MARGEN_TOQUE_MS) return;
+    const fondo = e.target.getBoundingClientRect().bottom - contenido.getBoundingClientRect().top;
+    if (fondo + contenido.scrollTop <= contenido.clientHeight) contenido.scrollTop = 0;
+  };
   return (
     <div class={`ficha ${clase}${amplia ? "" : " estrecha"}`}>
       <FondoFicha url={fondo} />
-      <div class="ficha-contenido">{children}</div>
+      <div
+        class="ficha-contenido"
+        onFocusIn={alEnfocar}
+        onPointerDown={() => {
+          tocadoMs.current = performance.now();
+        }}
+      >
+        {children}
+      </div>
       <button
         type="button"
         class="ficha-volver"

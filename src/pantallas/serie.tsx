@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { Episodio, Serie, XtreamApi } from "../api";
+import { ATRIBUTO_ENTRADA } from "../plataforma/foco";
 import { formatoDuracion, Progreso } from "../progreso";
 import { Enfocable } from "./componentes/enfocable";
 import { ImagenRed } from "./componentes/imagen_red";
@@ -57,7 +58,7 @@ export function PantallaSerie({ api, serie, reproducir }: PropsPantallaSerie) {
   else if (info && info.temporadas.length > 0)
     cuerpo = (
       <>
-        <div class="fs-temporadas sin-barras" role="tablist">
+        <div class="fs-temporadas sin-barras" role="tablist" {...{ [ATRIBUTO_ENTRADA]: "" }}>
           {info.temporadas.map((t) => (
             <Enfocable
               key={t}

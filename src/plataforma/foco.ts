@@ -391,6 +391,7 @@ function elegirEntre(
   // The best one wins unless it is inert or invisible; then the best of the rest (rare). Once the
   // best lies outside the beam, the jumps aside go, all in one pass.
   let sinSaltos = false;
+  let enDesplazable = false;
   while (candidatos.length > 0) {
     let mejor = 0;
     for (let i = 1; i < candidatos.length; i++) {
@@ -402,6 +403,19 @@ function elegirEntre(
       quitarSaltos(candidatos, actual, origen, dir, ambito);
       continue;
     }
+    // Inside a scrolled area, what lies in it that way (scrolled out of view or not) comes before
+    // a control outside it: Up from a detail page's seasons goes to its play button, not to the
+    // back button over the page.
+    const area = !enDesplazable && desplazableEntre(actual, el, dir);
+    if (area) {
+      enDesplazable = true;
+      const dentro = candidatos.filter((c) => area.contains(c.el));
+      if (dentro.length > 0) {
+        candidatos.length = 0;
+        candidatos.push(...dentro);
+        continue;
+      }
+    }
     if (estaDisponible(el)) {
       const destino = entradaDe(el, actual);
       recordarAlSalir(actual, destino);
@@ -411,6 +425,22 @@ function elegirEntre(
     candidatos.splice(mejor, 1);
   }
   return false;
+}
+
+/**
+ * The nearest area scrolling along the move that holds `origen` but not `destino`, if any. The
+ * walk stops where both are inside, so a move within a list reads a level or two.
+ */
+function desplazableEntre(origen: HTMLElement, destino: HTMLElement, dir: Direccion): Element | null {
+  const vertical = dir === "arriba" || dir === "abajo";
+  for (let n = origen.parentElement; n && !n.contains(destino); n = n.parentElement) {
+    const sobra = vertical ? n.scrollHeight > n.clientHeight + 1 : n.scrollWidth > n.clientWidth + 1;
+    if (!sobra) continue;
+    const estilo = getComputedStyle(n);
+    const desborde = vertical ? estilo.overflowY : estilo.overflowX;
+    if (desborde === "auto" || desborde === "scroll") return n;
+  }
+  return null;
 }
 
 /**
