@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { abrirNavegador, type Navegador } from "./chromium";
 import { type Entorno, iniciarEntorno, type OpcionesEntorno } from "./entorno";
 
@@ -69,6 +70,15 @@ export function textoEnfocado(pagina: Page): Promise<string> {
     const el = document.activeElement as HTMLElement | null;
     return el ? el.getAttribute("aria-label") || el.textContent?.trim() || el.tagName : "";
   });
+}
+
+/** Presses `tecla` until the focused control is called `destino` (at most `limite` presses). */
+export async function llegarA(pagina: Page, tecla: string, destino: string, limite = 8): Promise<void> {
+  for (let i = 0; i < limite; i++) {
+    if ((await textoEnfocado(pagina)) === destino) return;
+    await pagina.keyboard.press(tecla);
+  }
+  expect(await textoEnfocado(pagina)).toBe(destino);
 }
 
 /** Signs in on the login screen with the keyboard alone: user, Down, password, Enter. */

@@ -1,6 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppDemo, abrirAppDemo, entrarConTeclado, paginaNueva, textoEnfocado } from "./app_demo";
+import {
+  type AppDemo,
+  abrirAppDemo,
+  entrarConTeclado,
+  llegarA,
+  paginaNueva,
+  textoEnfocado,
+} from "./app_demo";
 
 let app: AppDemo;
 
@@ -18,15 +25,6 @@ async function enInicio(opciones: { ancho?: number; alto?: number } = {}): Promi
     .poll(() => pagina.evaluate(() => !!document.activeElement?.closest(".tarjeta-canal")))
     .toBe(true);
   return pagina;
-}
-
-/** Presses `tecla` until the focused control is called `destino` (at most `limite` presses). */
-async function llegarA(pagina: Page, tecla: string, destino: string, limite = 8): Promise<void> {
-  for (let i = 0; i < limite; i++) {
-    if ((await textoEnfocado(pagina)) === destino) return;
-    await pagina.keyboard.press(tecla);
-  }
-  expect(await textoEnfocado(pagina)).toBe(destino);
 }
 
 const enPoster = (p: Page) => p.evaluate(() => !!document.activeElement?.closest(".tarjeta-poster"));
@@ -86,7 +84,9 @@ describe("where the focus goes on home", () => {
     await p.keyboard.press("Enter");
     await expect.poll(() => enPoster(p)).toBe(true);
     await p.keyboard.press("Enter");
-    await expect.poll(() => p.evaluate(() => !!document.activeElement?.matches(".boton-ficha.principal"))).toBe(true);
+    await expect
+      .poll(() => p.evaluate(() => !!document.activeElement?.matches(".boton-ficha.principal")))
+      .toBe(true);
     const jugar = await textoEnfocado(p);
     await p.keyboard.press("ArrowDown");
     expect(await textoEnfocado(p)).toBe("Temporada 1");

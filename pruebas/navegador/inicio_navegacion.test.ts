@@ -1,6 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppDemo, abrirAppDemo, entrarConTeclado, paginaNueva, textoEnfocado } from "./app_demo";
+import {
+  type AppDemo,
+  abrirAppDemo,
+  entrarConTeclado,
+  llegarA,
+  paginaNueva,
+  textoEnfocado,
+} from "./app_demo";
 
 let app: AppDemo;
 
@@ -18,15 +25,6 @@ async function enInicio(): Promise<Page> {
   // The live section puts the focus on its first channel once its lists arrive.
   await pagina.locator(".inicio-capa:not([hidden]) .enfocable").first().waitFor();
   return pagina;
-}
-
-/** Presses `tecla` until the focused control is called `destino` (at most `limite` presses). */
-async function llegarA(pagina: Page, tecla: string, destino: string, limite = 8): Promise<void> {
-  for (let i = 0; i < limite; i++) {
-    if ((await textoEnfocado(pagina)) === destino) return;
-    await pagina.keyboard.press(tecla);
-  }
-  expect(await textoEnfocado(pagina)).toBe(destino);
 }
 
 const seccionVisible = (pagina: Page) =>
