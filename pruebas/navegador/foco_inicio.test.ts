@@ -52,6 +52,18 @@ describe("where the focus goes on home", () => {
     await p.close();
   });
 
+  it('"Actualizar" in Películas keeps the focus while the section loads again', async () => {
+    const p = await enInicio();
+    await enPeliculas(p);
+    await p.locator('.inicio-accion[aria-label="Actualizar"]').focus();
+    await p.keyboard.press("Enter");
+    await p.locator('[data-catalogo="peliculas"] .indicador-carga').waitFor({ state: "detached" });
+    await p.locator('[data-catalogo="peliculas"] .tarjeta-poster').first().waitFor();
+    await p.waitForTimeout(300);
+    expect(await textoEnfocado(p)).toBe("Actualizar");
+    await p.close();
+  });
+
   it("the featured buttons go up to the top bar and keep to their line; the side menu is entered and left sideways", async () => {
     const p = await enInicio();
     await enPeliculas(p);

@@ -56,8 +56,10 @@ function puedeAutoenfocar(): boolean {
 }
 
 /**
- * Whether the page shown now may take the focus: never from a text field, and the first page
- * after the section opens only if the user has left the focus alone while the lists loaded.
+ * Whether the page shown now may take the focus: never from a text field; the first page after
+ * the section opens only if the user has left the focus alone while the lists loaded; a later
+ * one only from the page it replaces (a row's "Más", a grid's card), not from home's controls
+ * ("Actualizar" keeps the focus while the section loads again).
  */
 function usePrimerFoco(raiz: RefObject<HTMLElement>): () => boolean {
   const [marcaEntrada] = useState(() => marcaDeFoco());
@@ -65,7 +67,10 @@ function usePrimerFoco(raiz: RefObject<HTMLElement>): () => boolean {
   return () => {
     const primera = primeraPagina.current;
     primeraPagina.current = false;
-    return puedeAutoenfocar() && (!primera || sigueElFoco(marcaEntrada, raiz.current));
+    if (!puedeAutoenfocar()) return false;
+    if (primera) return sigueElFoco(marcaEntrada, raiz.current);
+    const activo = document.activeElement;
+    return activo === null || activo === document.body || !!raiz.current?.contains(activo);
   };
 }
 
