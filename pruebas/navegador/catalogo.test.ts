@@ -130,7 +130,6 @@ describe("the movies section by keys", () => {
         p.evaluate(() => document.activeElement?.closest("[data-indice]")?.getAttribute("data-indice")),
       )
       .toBe("0");
-    await p.keyboard.press("Escape"); // back to the search field
     await p.keyboard.press("Escape"); // closes the search
     await p.locator(".cat-filas").waitFor();
   });

@@ -117,7 +117,7 @@ describe("where the focus goes on home", () => {
     { seccion: "TV en vivo", tarjeta: ".tarjeta-canal", texto: "Canal" },
     { seccion: "Películas", tarjeta: ".cat-grilla .tarjeta-poster", texto: "la" },
   ])(
-    "Back from the results of $seccion returns to the search field with its text; a second Back closes it",
+    "Back from the results of $seccion closes the search and gives the focus to the search button",
     async ({ seccion, tarjeta, texto }) => {
       const p = await enInicio();
       if (seccion === "Películas") await enPeliculas(p);
@@ -128,14 +128,6 @@ describe("where the focus goes on home", () => {
       await p.locator(`.inicio-capa:not([hidden]) ${tarjeta}`).nth(1).waitFor();
       await p.keyboard.press("ArrowDown");
       await expect.poll(() => p.evaluate((s) => !!document.activeElement?.closest(s), tarjeta)).toBe(true);
-
-      await p.keyboard.press("Escape");
-      await expect
-        .poll(() => p.evaluate(() => !!document.activeElement?.matches(".inicio-barra input")))
-        .toBe(true);
-      expect(await p.locator(".inicio-barra input").inputValue()).toBe(texto);
-      await p.waitForTimeout(200);
-      expect(await p.evaluate(() => !!document.activeElement?.matches(".inicio-barra input"))).toBe(true);
 
       await p.keyboard.press("Escape");
       await expect.poll(() => p.locator(".inicio-barra input").count()).toBe(0);

@@ -1,9 +1,8 @@
-import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { buscarActualizacion } from "../actualizacion";
 import type { Cuenta, XtreamApi } from "../api";
 import { useAnchoLogico } from "../plataforma/escala";
-import { ATRIBUTO_ENTRADA, enfocar } from "../plataforma/foco";
+import { ATRIBUTO_ENTRADA } from "../plataforma/foco";
 import { type Pantalla, usePantalla, useVolver } from "../plataforma/navegacion";
 import { Sesion } from "../sesion";
 import { cssDeArgb, decoracionCampo } from "../tema";
@@ -32,8 +31,7 @@ export interface PropsPantallaInicio {
   cuenta: Cuenta;
 }
 
-function puertoInicio(pantalla: Pantalla, api: XtreamApi, raiz: RefObject<HTMLElement>): PuertoInicio {
-  const campo = () => raiz.current?.querySelector<HTMLElement>(".inicio-barra-titulo input") ?? null;
+function puertoInicio(pantalla: Pantalla, api: XtreamApi): PuertoInicio {
   return {
     montada: () => pantalla.montada(),
     confirmarSalida: () =>
@@ -47,14 +45,6 @@ function puertoInicio(pantalla: Pantalla, api: XtreamApi, raiz: RefObject<HTMLEl
     irALogin: () => {
       void pantalla.navegador.empujarYQuitarTodo(<PantallaLogin />);
     },
-    busquedaEnfocada: () => {
-      const el = campo();
-      return el !== null && el === document.activeElement;
-    },
-    enfocarBusqueda: () => {
-      const el = campo();
-      if (el) enfocar(el);
-    },
   };
 }
 
@@ -67,7 +57,7 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
   const raiz = useRef<HTMLDivElement>(null);
   const { logica, controlBusqueda } = useMemo(() => {
     const controlBusqueda = new ControladorTexto();
-    return { logica: new LogicaInicio(puertoInicio(pantalla, api, raiz), controlBusqueda), controlBusqueda };
+    return { logica: new LogicaInicio(puertoInicio(pantalla, api), controlBusqueda), controlBusqueda };
     // One logic per home screen, for its whole life.
   }, []);
 

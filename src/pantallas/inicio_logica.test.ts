@@ -12,8 +12,6 @@ function montar(puerto: Partial<PuertoInicio> = {}) {
       confirmarSalida: async () => true,
       cerrarSesion,
       irALogin,
-      busquedaEnfocada: () => true,
-      enfocarBusqueda: () => {},
       ...puerto,
     },
     control,
@@ -95,29 +93,15 @@ describe("LogicaInicio", () => {
     expect(logica.atras()).toBe(false);
   });
 
-  it("Back from the search results returns to the field with its text; the next Back closes the search", () => {
-    let enCampo = false;
-    const enfocarBusqueda = vi.fn(() => {
-      enCampo = true;
-    });
-    const { logica, control } = montar({ busquedaEnfocada: () => enCampo, enfocarBusqueda });
+  it("Back from the search results closes the search at once, text and all", () => {
+    const { logica, control } = montar();
     logica._irA(1);
     logica.alternarBusqueda();
     control.texto = "noche";
     logica.alEscribir("noche");
 
     expect(logica.atras()).toBe(true);
-    expect(enfocarBusqueda).toHaveBeenCalledTimes(1);
-    expect([logica.buscando, logica.busqueda, control.texto, logica.seccion]).toEqual([
-      true,
-      "noche",
-      "noche",
-      1,
-    ]);
-
-    expect(logica.atras()).toBe(true);
-    expect(enfocarBusqueda).toHaveBeenCalledTimes(1);
-    expect([logica.buscando, logica.busqueda, control.texto]).toEqual([false, "", ""]);
+    expect([logica.buscando, logica.busqueda, control.texto, logica.seccion]).toEqual([false, "", "", 1]);
   });
 
   it("redraws when a catalogue section enters or leaves a grid, and stops after disposal", () => {

@@ -35,10 +35,6 @@ export interface PuertoInicio {
   cerrarSesion(): Promise<void>;
   /** Pushes the login screen and removes every screen below it. */
   irALogin(): void;
-  /** Whether the search field has the focus. */
-  busquedaEnfocada(): boolean;
-  /** Gives the focus to the search field. */
-  enfocarBusqueda(): void;
 }
 
 /**
@@ -128,11 +124,6 @@ export class LogicaInicio {
   /** Back while home is on top; true when home handled it, false when the platform may leave. */
   atras(): boolean {
     if (this.buscando) {
-      // From the results (or anywhere but the field) Back first returns to the field, text kept.
-      if (!this.puerto.busquedaEnfocada()) {
-        this.puerto.enfocarBusqueda();
-        return true;
-      }
       this._cerrarBusqueda();
       this._refrescar();
       return true;
