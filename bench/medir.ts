@@ -236,15 +236,15 @@ export async function pulsarYPresentar(
 /** Key press to presented frame, ms, of every key press the trace holds, in order. */
 function latenciasDeTeclas(eventos: readonly EventoLatencia[]): number[] {
   const latencias = eventos.filter((e) => e.name === "EventLatency").sort((a, b) => a.ts - b.ts);
-  // A mark's begin and end share a thread and an id; ids are reused from one press to another.
+  // A mark's begin and end share a thread and an id; ids are reused from one press to another,
+  // so a begin whose next mark of that id begins again (a press that drew nothing) ends nowhere.
   const clave = (e: EventoLatencia) => `${e.pid}/${e.tid}/${e.id2?.local ?? ""}`;
-  const fines = latencias.filter((e) => e.ph === "e");
   const duraciones: number[] = [];
-  for (const b of latencias) {
-    if (b.ph !== "b" || b.args?.event_latency?.event_type !== "KEY_PRESSED") continue;
-    const fin = fines.find((f) => f.ts >= b.ts && clave(f) === clave(b));
-    if (fin) duraciones.push((fin.ts - b.ts) / 1000);
-  }
+  latencias.forEach((b, i) => {
+    if (b.ph !== "b" || b.args?.event_latency?.event_type !== "KEY_PRESSED") return;
+    const siguiente = latencias.slice(i + 1).find((e) => clave(e) === clave(b));
+    if (siguiente?.ph === "e") duraciones.push((siguiente.ts - b.ts) / 1000);
+  });
   return duraciones;
 }
 
