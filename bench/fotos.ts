@@ -13,7 +13,8 @@ export interface Fotos {
   readonly fondo: Buffer;
 }
 
-export function fotos(): Fotos {
+/** `distintas` poster pictures (each a different frame) and one backdrop. */
+export function fotos(distintas = 30): Fotos {
   const carpeta = mkdtempSync(join(tmpdir(), "quibo-fotos-"));
   try {
     const hacer = (tamano: string, cuadros: number, nombre: string) =>
@@ -30,10 +31,10 @@ export function fotos(): Fotos {
         "4",
         join(carpeta, nombre),
       ]);
-    hacer("300x450", 30, "p%d.jpg");
+    hacer("300x450", distintas, "p%d.jpg");
     hacer("1280x720", 1, "fondo.jpg");
     return {
-      poster: Array.from({ length: 30 }, (_, i) => readFileSync(join(carpeta, `p${i + 1}.jpg`))),
+      poster: Array.from({ length: distintas }, (_, i) => readFileSync(join(carpeta, `p${i + 1}.jpg`))),
       fondo: readFileSync(join(carpeta, "fondo.jpg")),
     };
   } finally {

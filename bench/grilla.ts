@@ -13,14 +13,11 @@
  *
  *   node --import tsx bench/grilla.ts [--pulsaciones 40]
  */
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { abrirNavegador } from "../pruebas/navegador/chromium";
 import { cpuPorTecla, lineaCpu } from "./cpu_teclas";
+import { fotos } from "./fotos";
 import {
   argumento,
   conRitmo,
@@ -40,21 +37,7 @@ const DISTINTAS = 60;
 
 /** Poster-sized JPEGs made by ffmpeg, served under as many addresses as there are cards. */
 async function servirPosters(): Promise<{ url: string; cerrar(): Promise<void> }> {
-  const carpeta = mkdtempSync(join(tmpdir(), "quibo-posters-"));
-  execFileSync("ffmpeg", [
-    "-v",
-    "error",
-    "-f",
-    "lavfi",
-    "-i",
-    "testsrc2=size=300x450:rate=1",
-    "-frames:v",
-    String(DISTINTAS),
-    "-q:v",
-    "4",
-    join(carpeta, "%d.jpg"),
-  ]);
-  const fotos = Array.from({ length: DISTINTAS }, (_, i) => readFileSync(join(carpeta, `${i + 1}.jpg`)));
+  const { poster } = fotos(DISTINTAS);
   const servidor = createServer((req, res) => {
     const n = Number(/\/(\d+)\.jpg$/.exec(req.url ?? "")?.[1] ?? Number.NaN);
     if (!Number.isInteger(n)) return void res.writeHead(404).end();
@@ -63,14 +46,13 @@ async function servirPosters(): Promise<{ url: string; cerrar(): Promise<void> }
       "Cache-Control": "max-age=3600",
       "Access-Control-Allow-Origin": "*",
     });
-    res.end(fotos[n % DISTINTAS]);
+    res.end(poster[n % poster.length]);
   });
   await new Promise<void>((listo) => servidor.listen(0, "127.0.0.1", listo));
   return {
     url: `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`,
     async cerrar() {
       await new Promise<void>((listo) => servidor.close(() => listo()));
-      rmSync(carpeta, { recursive: true, force: true });
     },
   };
 }
