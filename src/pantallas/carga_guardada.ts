@@ -6,7 +6,7 @@
  */
 
 import { camposDe } from "../api/paquete_listas";
-import { cederTurno, turnoCumplido } from "../plataforma/turnos";
+import { enTurnos } from "../plataforma/turnos";
 
 /**
  * `guardadas`: the kept lists (null: none kept, or a load that must be fresh); `pedirFrescas`
@@ -40,9 +40,6 @@ export async function cargarConGuardadas<T>(
   return "frescas";
 }
 
-/** Records compared between two looks at the clock. */
-const COMPARADOS_POR_VISTAZO = 512;
-
 /**
  * Whether two lists hold the same records, field by field (the fields of the first record;
  * records of one list share their class), compared in slices with turns between them.
@@ -52,20 +49,13 @@ export async function mismasFilas(a: readonly object[], b: readonly object[]): P
   if (a.length !== b.length) return false;
   if (a.length === 0) return true;
   const campos = camposDe(a[0]);
-  let inicio = performance.now();
-  for (let desde = 0; desde < a.length; desde += COMPARADOS_POR_VISTAZO) {
-    if (turnoCumplido(inicio, performance.now())) {
-      await cederTurno();
-      inicio = performance.now();
-    }
-    const hasta = Math.min(a.length, desde + COMPARADOS_POR_VISTAZO);
+  return enTurnos(a.length, (desde, hasta) => {
     for (let i = desde; i < hasta; i++) {
       const x = a[i] as Record<string, unknown>;
       const y = b[i] as Record<string, unknown>;
       for (const c of campos) if (x[c] !== y[c]) return false;
     }
-  }
-  return true;
+  });
 }
 
 /** Two pairs of lists that hold the same records. */

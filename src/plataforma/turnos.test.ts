@@ -41,6 +41,19 @@ describe("work in turns", () => {
     expect(pasos.join("")).toBe("ssss|s|s|s|s|s|s|s");
   });
 
+  it("stops at a slice that answers false, and says so", async () => {
+    const cantidad = ELEMENTOS_POR_VISTAZO * 4;
+    const desdes: number[] = [];
+    const parar = (en: number) => (desde: number) => {
+      desdes.push(desde);
+      return desde < en;
+    };
+    expect(await enTurnos(cantidad, parar(ELEMENTOS_POR_VISTAZO), () => 0)).toBe(false);
+    expect(desdes).toEqual([0, ELEMENTOS_POR_VISTAZO]);
+    const seguir = () => {};
+    expect(await enTurnos(cantidad, seguir, () => 0)).toBe(true);
+  });
+
   it.each([
     ["no input", null, 0, 7.9, false, false],
     ["no input, a whole turn", null, 0, TURNO_MS, false, true],

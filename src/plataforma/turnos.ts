@@ -90,21 +90,23 @@ export function cederTurno(): Promise<void> {
 
 /**
  * Runs `hacer` over [0, cantidad) in slices, yielding a turn whenever a turn's time has gone by
- * (`turnoCumplido`): a fixed count per turn would be several times too long on a slow box.
+ * (`turnoCumplido`): a fixed count per turn would be several times too long on a slow box. A slice
+ * that answers `false` stops the work there; completes with whether every slice was done.
  */
 export async function enTurnos(
   cantidad: number,
-  hacer: (desde: number, hasta: number) => void,
+  hacer: (desde: number, hasta: number) => unknown,
   ahora: () => number = reloj,
   ceder: () => Promise<void> = cederTurno,
-): Promise<void> {
+): Promise<boolean> {
   let inicio = ahora();
   for (let desde = 0; desde < cantidad; desde += ELEMENTOS_POR_VISTAZO) {
     const hasta = Math.min(cantidad, desde + ELEMENTOS_POR_VISTAZO);
-    hacer(desde, hasta);
+    if (hacer(desde, hasta) === false) return false;
     if (hasta < cantidad && turnoCumplido(inicio, ahora())) {
       await ceder();
       inicio = ahora();
     }
   }
+  return true;
 }
