@@ -5,9 +5,9 @@
  * structured clone of 200,000 objects is rebuilt field by field on the receiving thread (over a
  * second there on a slow box); a package crosses as two transferred buffers and one string, and
  * the records are built from it in slices as short as the receiver wants, each reading its fields
- * from the package. A repeated text is one
- * string shared by all its records: 200,000 channels hold a few dozen category ids, not 200,000
- * (fewer objects for the collector to copy while the list is built).
+ * from the package. A repeated text is one string shared by all its records: 200,000 channels
+ * hold a few dozen category ids, not 200,000 (fewer objects for the collector to copy while the
+ * list is built).
  */
 import { Canal, Categoria, Pelicula, Serie } from "./catalogo";
 import type { RegistrosLista, TipoLista } from "./lectura_listas";

@@ -48,13 +48,13 @@ export function useLogicaFicha<L extends LogicaDePagina>(
   return logica;
 }
 
+/** A focus this soon after a pointer press came from the press. */
+const MARGEN_TOQUE_MS = 600;
+
 /**
  * The frame both detail pages share: the page colour, the backdrop, one scrolling content area
  * that starts below the back button, and the back button itself ("Volver", as Back does).
  */
-/** A focus this soon after a pointer press came from the press. */
-const MARGEN_TOQUE_MS = 600;
-
 export function PaginaFicha({
   fondo,
   clase,

@@ -54,7 +54,6 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
   const [, redibujar] = useState(0);
   const ancho = esAncho(useAnchoLogico());
   const botonBuscar = useRef<HTMLButtonElement>(null);
-  const raiz = useRef<HTMLDivElement>(null);
   const { logica, controlBusqueda } = useMemo(() => {
     const controlBusqueda = new ControladorTexto();
     return { logica: new LogicaInicio(puertoInicio(pantalla, api), controlBusqueda), controlBusqueda };
@@ -77,6 +76,7 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
   // Crossing the width threshold swaps the side menu for the bottom bar (or back): a focused
   // entry is gone with its menu, so its twin in the new one takes the focus and the remote
   // keeps its place.
+  const raiz = useRef<HTMLDivElement>(null);
   const anchoAntes = useRef(ancho);
   const enfocarEntradaSinFoco = () => {
     const activo = document.activeElement;

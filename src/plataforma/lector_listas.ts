@@ -58,8 +58,9 @@ const POR_VISTAZO = 256;
 type Tarea = { readonly espera: Espera; readonly seguir: ((n: number) => boolean) | null };
 
 /**
- * Builds the parts that arrive in turns (`turnoCumplido`: short ones while keys come), in arrival order; a list is handed
- * over once its last part is built. A list that failed meanwhile has its queued parts dropped.
+ * Builds the parts that arrive in turns (`turnoCumplido`: short ones while keys come), in arrival
+ * order; a list is handed over once its last part is built. A list that failed meanwhile has its
+ * queued parts dropped.
  */
 export class ColaPaquetes {
   private readonly _tareas: Tarea[] = [];
