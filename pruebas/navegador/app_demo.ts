@@ -93,6 +93,21 @@ export async function entrarConTeclado(pagina: Page, usuario: string, clave: str
 }
 
 /**
+ * A new page signed in with the demo account, once home has put the focus on the live section's
+ * first channel: until then the focus may still be on a control the page gave it meanwhile, and a
+ * key pressed there would race the section's own first focus.
+ */
+export async function enInicioConFoco(app: AppDemo, opciones: OpcionesPagina = {}): Promise<Page> {
+  const pagina = await paginaNueva(app, opciones);
+  const { usuario, clave } = app.entorno.credenciales;
+  await entrarConTeclado(pagina, usuario, clave);
+  await expect
+    .poll(() => pagina.evaluate(() => !!document.activeElement?.closest(".tarjeta-canal")))
+    .toBe(true);
+  return pagina;
+}
+
+/**
  * Types `texto` on the open on-screen keyboard with the remote's keys alone (arrows to each key,
  * OK on it), then moves to "Listo" and presses it.
  */

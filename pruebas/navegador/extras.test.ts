@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { type AppDemo, abrirAppDemo, entrarConTeclado, paginaNueva } from "./app_demo";
+import { type AppDemo, abrirAppDemo, enInicioConFoco, entrarConTeclado, paginaNueva } from "./app_demo";
 
 // The whole app on the demo panel, driven by the remote's keys alone: favourites, tuning by
 // number, hidden categories and the parental PIN, as a subscriber meets them.
@@ -13,13 +13,7 @@ afterAll(async () => {
   await app?.cerrar();
 });
 
-async function enInicio(): Promise<Page> {
-  const p = await paginaNueva(app);
-  const c = app.entorno.credenciales;
-  await entrarConTeclado(p, c.usuario, c.clave);
-  await p.waitForFunction(() => document.activeElement?.classList.contains("tarjeta-canal"));
-  return p;
-}
+const enInicio = () => enInicioConFoco(app);
 
 const tituloBanner = (p: Page) => p.textContent(".rv-banner-titulo");
 const opciones = (p: Page) =>

@@ -1,13 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type AppDemo,
-  abrirAppDemo,
-  entrarConTeclado,
-  llegarA,
-  paginaNueva,
-  textoEnfocado,
-} from "./app_demo";
+import { type AppDemo, abrirAppDemo, enInicioConFoco, llegarA, textoEnfocado } from "./app_demo";
 
 let app: AppDemo;
 
@@ -18,14 +11,7 @@ afterAll(async () => {
   await app?.cerrar();
 });
 
-async function enInicio(opciones: { ancho?: number; alto?: number } = {}): Promise<Page> {
-  const pagina = await paginaNueva(app, opciones);
-  await entrarConTeclado(pagina, "demo", "demo");
-  await expect
-    .poll(() => pagina.evaluate(() => !!document.activeElement?.closest(".tarjeta-canal")))
-    .toBe(true);
-  return pagina;
-}
+const enInicio = (opciones: { ancho?: number; alto?: number } = {}) => enInicioConFoco(app, opciones);
 
 const enPoster = (p: Page) => p.evaluate(() => !!document.activeElement?.closest(".tarjeta-poster"));
 

@@ -1,13 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type AppDemo,
-  abrirAppDemo,
-  entrarConTeclado,
-  llegarA,
-  paginaNueva,
-  textoEnfocado,
-} from "./app_demo";
+import { type AppDemo, abrirAppDemo, enInicioConFoco, llegarA, paginaNueva, textoEnfocado } from "./app_demo";
 
 let app: AppDemo;
 
@@ -18,14 +11,7 @@ afterAll(async () => {
   await app?.cerrar();
 });
 
-async function enInicio(): Promise<Page> {
-  const pagina = await paginaNueva(app);
-  await entrarConTeclado(pagina, "demo", "demo");
-  await pagina.locator(".inicio").waitFor();
-  // The live section puts the focus on its first channel once its lists arrive.
-  await pagina.locator(".inicio-capa:not([hidden]) .enfocable").first().waitFor();
-  return pagina;
-}
+const enInicio = () => enInicioConFoco(app);
 
 const seccionVisible = (pagina: Page) =>
   pagina.locator(".inicio-capa:not([hidden])").getAttribute("data-seccion");
