@@ -22,10 +22,11 @@ export const paleta = {
   /** Fill of a focused frame (the accent at 20 %); the theme's focus colour. */
   foco: 0x335b8def,
   /**
-   * The focus fill as a lightening (screen) blend: over a card's surface it gives the focus fill
-   * over the page, and covers nothing, so a focus frame moved over a card leaves its text white.
+   * The focus fill for a frame drawn over a card (the accent at 13 %): light enough that the
+   * card's name stays white and its logo clear under it. A plain alpha layer: a blend mode there
+   * made the display compositor redraw the list's backdrop on every frame.
    */
-  focoAclarado: 0xff091124,
+  focoEncima: 0x215b8def,
   /** Main text on surfaces. */
   texto: 0xffe3e9f2,
   /** Labels, secondary lines, guide lines, empty and error views. */
@@ -87,7 +88,7 @@ export const variablesCss: { readonly [R in RolColor]: string } = {
   bordeFuerte: "--c-borde-fuerte",
   acento: "--c-acento",
   foco: "--c-foco",
-  focoAclarado: "--c-foco-aclarado",
+  focoEncima: "--c-foco-encima",
   texto: "--c-texto",
   textoSuave: "--c-texto-suave",
   tenue: "--c-tenue",
