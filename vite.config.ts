@@ -24,11 +24,12 @@ function archivoVersion(): Plugin {
 }
 
 /**
- * Marks the entry chunk for eager compilation: engines that know the comment (Chromium 136+)
- * compile its functions on the thread that streams the script, and keep them in the code cache,
- * instead of compiling each one on the interface thread the first time it runs (home's first
- * render, a restart). Older engines read a comment. Chunks loaded later are left lazy. Written
- * into the files, since the bundler's last steps drop or precede any banner.
+ * Marks the app's own chunks (the entry and its deferred screens) for eager compilation: engines
+ * that know the comment (Chromium 136+) compile their functions on the thread that streams the
+ * script, and keep them in the code cache, instead of compiling each one on the interface thread
+ * the first time it runs (home's first render, a restart, a screen's first opening). Older
+ * engines read a comment. The media libraries' chunks and the workers are left lazy. Written into
+ * the files, since the bundler's last steps drop or precede any banner.
  */
 function compilarAlCargar(): Plugin {
   return {
@@ -36,7 +37,16 @@ function compilarAlCargar(): Plugin {
     apply: "build",
     writeBundle(opciones, paquete) {
       for (const c of Object.values(paquete)) {
-        if (c.type !== "chunk" || !c.isEntry || !opciones.dir) continue;
+        if (c.type !== "chunk" || !opciones.dir || c.fileName.includes(".trabajador")) continue;
+        // A chunk is the app's own when most of it is: the entry holds Preact, a media chunk
+        // is nearly all library.
+        let ajeno = 0;
+        let total = 0;
+        for (const [id, m] of Object.entries(c.modules)) {
+          total += m.renderedLength;
+          if (id.includes("node_modules")) ajeno += m.renderedLength;
+        }
+        if (ajeno * 2 > total) continue;
         const ruta = join(opciones.dir, c.fileName);
         writeFileSync(ruta, `//# allFunctionsCalledOnLoad\n${readFileSync(ruta, "utf8")}`);
       }
@@ -47,7 +57,8 @@ function compilarAlCargar(): Plugin {
 export default defineConfig({
   plugins: [preact(), archivoVersion(), compilarAlCargar()],
   // The oldest engines in the field (Android 9 boxes, webOS 5, Tizen 5.5) are Chromium 68.
-  build: { target: "chrome68", outDir: "dist", sourcemap: false },
+  // Chromium 68 preloads modules itself (`modulepreload` since 66), so no polyfill evaluates first.
+  build: { target: "chrome68", outDir: "dist", sourcemap: false, modulePreload: { polyfill: false } },
   test: {
     projects: [
       {

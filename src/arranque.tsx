@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type Canal, type Cuenta, ErrorXtream, XtreamApi } from "./api";
 import { EsperaConexion, iniciarArranque } from "./arranque_logica";
+import { conDiferida, reproductorVivo } from "./pantallas/diferidas";
 import { PantallaInicio } from "./pantallas/inicio";
 import { PantallaLogin } from "./pantallas/login";
-import { PantallaReproductor } from "./pantallas/reproductor";
 import { useAutofoco } from "./plataforma/foco";
 import { type Pantalla, usePantalla, type VistaPantalla } from "./plataforma/navegacion";
 import { Sesion } from "./sesion";
@@ -50,9 +50,11 @@ export function _iniciar(
       const navegador = pantalla.navegador;
       _ir(pantalla, <PantallaInicio api={api} cuenta={cuenta} />);
       if (canal)
-        void navegador.empujar(
-          <PantallaReproductor api={api} canales={canal.canales} indice={canal.indice} />,
-        );
+        conDiferida(reproductorVivo, ({ PantallaReproductor }) => {
+          void navegador.empujar(
+            <PantallaReproductor api={api} canales={canal.canales} indice={canal.indice} />,
+          );
+        });
     },
   });
 }

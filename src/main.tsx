@@ -3,6 +3,7 @@ import { render } from "preact";
 import { useLayoutEffect, useState } from "preact/hooks";
 import { Arranque, TITULO_APLICACION } from "./arranque";
 import { detectarTv, modoTv, vigilarModoTv } from "./modo_tv";
+import { precargarDiferidas } from "./pantallas/diferidas";
 import { instalarEntrada } from "./plataforma/entrada";
 import { instalarEscala } from "./plataforma/escala";
 import { lectorListas } from "./plataforma/lector_listas";
@@ -57,17 +58,22 @@ export async function main(raiz: Element | null = document.getElementById("app")
   lectorListas();
   await iniciarPlataforma();
   await iniciarMotorMedios();
+  // Each step below is a task of its own, after the modules' evaluation: the engine's first
+  // look at the device and a renderer's first read of the page's storage (which loads it whole)
+  // each cost a slow box a good part of a frame budget.
+  await cederTurno();
   await detectarTv();
+  await cederTurno();
   await Transmision.cargar();
   if (!raiz) throw new Error('The page has no element with id "app" to draw into.');
   // Both live as long as the page: a TV recognised later is scaled from then on.
   vigilarModoTv();
   instalarEntrada();
   if (raiz instanceof HTMLElement) instalarEscala(raiz, modoTv);
-  // The first screen is drawn in a task after the one that evaluated the modules: on a slow box
-  // both together held the page for longer than a frame budget allows an input to wait.
+  // The first screen is drawn in a task of its own too.
   await cederTurno();
   render(<OrvaneTvApp />, raiz);
+  precargarDiferidas();
 }
 
 if (typeof document !== "undefined" && document.getElementById("app")) void main();

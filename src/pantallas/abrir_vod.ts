@@ -1,9 +1,8 @@
 import { h } from "preact";
 import type { Pelicula, Serie, XtreamApi } from "../api";
 import type { Pantalla } from "../plataforma/navegacion";
+import { pelicula as modPelicula, serie as modSerie, reproductorVod } from "./diferidas";
 import type { ItemVod } from "./item_vod";
-import { PantallaPelicula } from "./pelicula";
-import { PantallaSerie } from "./serie";
 
 /**
  * The one way into the on-demand screens, so the catalogue, the featured header and the detail
@@ -11,10 +10,14 @@ import { PantallaSerie } from "./serie";
  */
 
 export async function abrirPelicula(contexto: Pantalla, api: XtreamApi, pelicula: Pelicula): Promise<void> {
+  const { PantallaPelicula } = await modPelicula.cargar();
+  if (!contexto.montada()) return;
   await contexto.navegador.empujar(h(PantallaPelicula, { api, pelicula }));
 }
 
 export async function abrirSerie(contexto: Pantalla, api: XtreamApi, serie: Serie): Promise<void> {
+  const { PantallaSerie } = await modSerie.cargar();
+  if (!contexto.montada()) return;
   await contexto.navegador.empujar(h(PantallaSerie, { api, serie }));
 }
 
@@ -29,7 +32,7 @@ export async function reproducirVod(
   reanudar: boolean,
 ): Promise<void> {
   if (items.length === 0) return;
-  const { PantallaReproductorVod } = await import("./reproductor_vod");
+  const { PantallaReproductorVod } = await reproductorVod.cargar();
   if (!contexto.montada()) return;
   await contexto.navegador.empujar(h(PantallaReproductorVod, { items, indiceInicial, reanudar }));
 }

@@ -17,7 +17,7 @@ import { LogicaCatalogo, type PuertoCatalogo } from "./catalogo_logica";
 import { useTamano } from "./componentes/tamano";
 import { VistaError, VistaVacia } from "./componentes/vistas";
 import type { ControlCatalogo } from "./control_catalogo";
-import { pedirPinParental } from "./pin";
+import { pin as modPin } from "./diferidas";
 import { verPeliculaDirecto } from "./portada_ver";
 import "./catalogo.css";
 
@@ -78,7 +78,11 @@ export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = nu
   const pantalla = usePantalla();
   const [logica] = useState(() => {
     const { ocultas, pin } = localesDe(api);
-    const extras = { ocultas, pin, pedirPin: () => pedirPinParental(pantalla, pin) };
+    const extras = {
+      ocultas,
+      pin,
+      pedirPin: async () => (await modPin.cargar()).pedirPinParental(pantalla, pin),
+    };
     return new LogicaCatalogo(api, esSeries, puertoCatalogo(pantalla, api), control, extras);
   });
   const [, fijarVersion] = useState(0);

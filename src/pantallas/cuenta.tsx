@@ -7,12 +7,12 @@ import { usePantalla } from "../plataforma/navegacion";
 import { Transmision } from "../transmision";
 import { DialogoCategoriasOcultas } from "./categorias_ocultas";
 import { FilaInterruptor, TextosFila } from "./componentes/fila_interruptor";
+import { BARRERA_DIALOGO } from "./componentes/vistas";
 import { type DatosCuenta, filasCuenta } from "./cuenta_logica";
 import { fijarPinParental, quitarPinParental } from "./pin";
 import "./cuenta.css";
 
 /** Behind the account and sign-out dialogs: the page stays faintly visible. */
-export const BARRERA_DIALOGO = "var(--c-velo)";
 
 export interface PropsDialogoCuenta {
   cuenta: DatosCuenta;

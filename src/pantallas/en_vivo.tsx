@@ -25,11 +25,9 @@ import { LogoCanal } from "./componentes/logo_canal";
 import { SelectorCategorias } from "./componentes/selector_categorias";
 import { useTamano } from "./componentes/tamano";
 import { VistaError, VistaVacia } from "./componentes/vistas";
+import { conDiferida, guia, pin, reproductorVivo } from "./diferidas";
 import { LogicaEnVivo, textoVacio } from "./en_vivo_logica";
-import { PantallaGuia } from "./guia";
 import { esDigito } from "./numero_canal";
-import { pedirPinParental } from "./pin";
-import { PantallaReproductor } from "./reproductor";
 import "./en_vivo.css";
 
 /** At this available width and more the section uses its wide layout. */
@@ -54,7 +52,7 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
     const locales = localesDe(api);
     return new LogicaEnVivo<Canal, Categoria>(api, {
       ...locales,
-      pedirPin: () => pedirPinParental(pantalla, locales.pin),
+      pedirPin: async () => (await pin.cargar()).pedirPinParental(pantalla, locales.pin),
     });
   });
   // Guide lines wait until the list rests, so a held key asks nothing for the cards it passes.
@@ -66,9 +64,12 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
   useEffect(() => {
     const quitar = logica.alCambiar(() => fijarVersion((n) => n + 1));
     logica.alAbrir = (lista, indice) => {
-      void pantalla.navegador.empujar(
-        <PantallaReproductor api={api} canales={lista} indice={indice} elegibles={logica.elegibles()} />,
-      );
+      conDiferida(reproductorVivo, ({ PantallaReproductor }) => {
+        if (!pantalla.montada()) return;
+        void pantalla.navegador.empujar(
+          <PantallaReproductor api={api} canales={lista} indice={indice} elegibles={logica.elegibles()} />,
+        );
+      });
     };
     return () => {
       quitar();
@@ -80,9 +81,13 @@ export function SeccionEnVivo({ api, busqueda, recarga }: PropsSeccionEnVivo) {
   // The guide shows the channels of the selected category (or of the search).
   const abrirGuia = () => {
     if (logica.cargando || logica.error !== null) return;
-    void pantalla.navegador.empujar(
-      <PantallaGuia api={api} canales={logica._visibles(busqueda)} elegibles={logica.elegibles()} />,
-    );
+    const canales = logica._visibles(busqueda);
+    conDiferida(guia, ({ PantallaGuia }) => {
+      if (!pantalla.montada()) return;
+      void pantalla.navegador.empujar(
+        <PantallaGuia api={api} canales={canales} elegibles={logica.elegibles()} />,
+      );
+    });
   };
   const abrirGuiaRef = useRef(abrirGuia);
   abrirGuiaRef.current = abrirGuia;

@@ -43,8 +43,10 @@ describe("PantallaInicio", () => {
     const { container, navegador } = montar();
     expect(actualizacion.buscar).not.toHaveBeenCalled();
     await act(marco);
-    await act(marco);
-    expect(actualizacion.buscar).toHaveBeenCalledTimes(1);
+    // Its code arrives in an idle moment after that frame.
+    await act(() =>
+      vi.waitFor(() => expect(actualizacion.buscar).toHaveBeenCalledTimes(1), { timeout: 3000 }),
+    );
     expect(actualizacion.buscar.mock.calls[0][0]).toBe(navegador.pantallas[0]);
     expect(actualizacion.buscar.mock.calls[0][1]).toBe("http://panel.example:8080");
 

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { buscarActualizacion } from "../actualizacion";
 import type { Cuenta, XtreamApi } from "../api";
 import { useAnchoLogico } from "../plataforma/escala";
 import { ATRIBUTO_ENTRADA } from "../plataforma/foco";
@@ -10,8 +9,9 @@ import { CampoTv } from "./campo_tv";
 import { SeccionCatalogo } from "./catalogo";
 import { Enfocable } from "./componentes/enfocable";
 import { type Icono, IconoSvg } from "./componentes/iconos";
+import { BARRERA_DIALOGO } from "./componentes/vistas";
 import { ControladorTexto } from "./controlador_texto";
-import { BARRERA_DIALOGO, DialogoCerrarSesion, DialogoCuenta } from "./cuenta";
+import { actualizacion, conDiferida, cuenta as modCuenta, ocioLargo } from "./diferidas";
 import { SeccionEnVivo } from "./en_vivo";
 import { esAncho, LogicaInicio, type NumeroSeccion, type PuertoInicio, SECCIONES } from "./inicio_logica";
 import { PantallaLogin } from "./login";
@@ -34,8 +34,12 @@ export interface PropsPantallaInicio {
 function puertoInicio(pantalla: Pantalla, api: XtreamApi): PuertoInicio {
   return {
     montada: () => pantalla.montada(),
-    confirmarSalida: () =>
-      pantalla.navegador.mostrarDialogo<boolean>(<DialogoCerrarSesion />, { barrera: BARRERA_DIALOGO }),
+    confirmarSalida: async () => {
+      const { DialogoCerrarSesion } = await modCuenta.cargar();
+      return pantalla.navegador.mostrarDialogo<boolean>(<DialogoCerrarSesion />, {
+        barrera: BARRERA_DIALOGO,
+      });
+    },
     cerrarSesion: async () => {
       await Sesion.cerrar();
       // The kept lists go too: tens of MB a box need not hold without a session, and the next
@@ -62,9 +66,18 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
 
   useEffect(() => {
     logica.alCambiar(() => redibujar((v) => v + 1));
-    // The update check waits for home's first frame so it never delays the first picture.
+    // The update check waits for home's first frame and an idle moment after it, so neither its
+    // code's arrival nor its work delays the first picture.
     const marco = requestAnimationFrame(() => {
-      if (pantalla.montada()) void buscarActualizacion(pantalla, api.servidor);
+      ocioLargo(() => {
+        if (!pantalla.montada()) return;
+        void actualizacion.cargar().then(
+          ({ buscarActualizacion }) => {
+            if (pantalla.montada()) void buscarActualizacion(pantalla, api.servidor);
+          },
+          () => {},
+        );
+      });
     });
     return () => {
       cancelAnimationFrame(marco);
@@ -159,8 +172,10 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
           icono="usuario"
           texto="Mi cuenta"
           alElegir={() => {
-            void pantalla.navegador.mostrarDialogo(<DialogoCuenta cuenta={cuenta} api={api} />, {
-              barrera: BARRERA_DIALOGO,
+            conDiferida(modCuenta, ({ DialogoCuenta }) => {
+              void pantalla.navegador.mostrarDialogo(<DialogoCuenta cuenta={cuenta} api={api} />, {
+                barrera: BARRERA_DIALOGO,
+              });
             });
           }}
         />

@@ -5,6 +5,9 @@ import "./componentes.css";
 
 const tamanoIconoVistaPx = 56;
 
+/** The veil behind the app's modal dialogs. */
+export const BARRERA_DIALOGO = "var(--c-velo)";
+
 export interface PropsVistaError {
   mensaje: string;
   alReintentar: () => void;
