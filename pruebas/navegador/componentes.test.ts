@@ -276,6 +276,33 @@ describe("recycled poster cells", () => {
   });
 });
 
+describe("pictures of recycled cells", () => {
+  it("cards scrolled in while the view moves show their own pictures once it rests, not the placeholder", async () => {
+    const pagina = await nav.contexto.newPage();
+    // A 1x1 PNG for every picture address.
+    const png = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=",
+      "base64",
+    );
+    await pagina.route("http://127.0.0.1:9/**", (r) => r.fulfill({ contentType: "image/png", body: png }));
+    await pagina.goto(
+      `${paginas.url}/pruebas/navegador/paginas/componentes.html?escena=grilla&n=5000&posters=http://127.0.0.1:9`,
+    );
+    await expect.poll(async () => (await foco(pagina)).indice).toBe(0);
+    // Each press scrolls a row in before the view has rested from the one before.
+    for (let i = 0; i < 8; i++) await pagina.keyboard.press("ArrowDown");
+    const sinSuFoto = () =>
+      pagina.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".grilla-celda")].flatMap((c) => {
+          const foto = c.querySelector<HTMLElement>(".tp-foto")?.style.backgroundImage ?? "ninguna";
+          return foto.includes(`/${c.dataset.indice}.jpg`) ? [] : [`${c.dataset.indice}: ${foto}`];
+        }),
+      );
+    await expect.poll(sinSuFoto).toEqual([]);
+    await pagina.close();
+  });
+});
+
 describe("pictures of a scrolling grid", () => {
   it("a held key's rows that only fly past never request their pictures; the rows it stops on do", async () => {
     const pedidas = new Set<number>();

@@ -77,7 +77,11 @@ function Foto({ url, icono }: { url: string; icono: Icono }) {
         alt=""
         width={anchoCachePosterPx}
         src={fuente}
-        onError={() => setFallida(url)}
+        // Only a failure of the address asked for: a recycled card's source, emptied while the
+        // view moves, fails too, and would leave its new picture a placeholder for good.
+        onError={(e) => {
+          if (fuente !== undefined && e.currentTarget.getAttribute("src") === fuente) setFallida(url);
+        }}
       />
       <span class="tp-foto" style={fuente === undefined ? undefined : { backgroundImage: urlCss(fuente) }} />
     </>
