@@ -59,6 +59,8 @@ function Grilla() {
           reciclar={!parametros.has("sinReciclar")}
           marcoFoco
           clase="marco-poster"
+          // Opaque, as the catalogue's grid page.
+          estilo={{ background: "var(--c-pagina)" }}
           cabecera={
             <div style={{ display: "flex", alignItems: "center", height: "56px", padding: "0 20px" }}>
               <button type="button" class="chip" id="volver">
