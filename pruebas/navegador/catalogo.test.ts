@@ -34,6 +34,41 @@ async function enPeliculas(opciones: { ancho?: number; alto?: number; tactil?: b
 const titulosDeFilas = (p: Page) => p.locator(".cat-fila-titulo").allTextContents();
 const barra = (p: Page) => p.locator(".cat-barra").textContent();
 
+/** The classes of each element the compositor scrolls (one with a scrolling layer of its own). */
+async function desplazadasPorElCompositor(p: Page): Promise<string[]> {
+  const cdp = await p.context().newCDPSession(p);
+  try {
+    let capas: { layerId: string; backendNodeId?: number }[] = [];
+    cdp.on("LayerTree.layerTreeDidChange", (e) => {
+      if (e.layers) capas = e.layers;
+    });
+    await cdp.send("LayerTree.enable");
+    // A layer added for a few frames makes a fresh report of them all.
+    await p.evaluate(
+      () =>
+        new Promise<void>((listo) => {
+          const capa = document.createElement("div");
+          capa.style.cssText = "position:fixed;width:4px;height:4px;will-change:transform";
+          document.body.appendChild(capa);
+          setTimeout(() => {
+            capa.remove();
+            listo();
+          }, 200);
+        }),
+    );
+    const clases: string[] = [];
+    for (const c of capas) {
+      const r = await cdp.send("LayerTree.compositingReasons", { layerId: c.layerId }).catch(() => null);
+      if (!c.backendNodeId || !r?.compositingReasonIds?.includes("OverflowScrolling")) continue;
+      const nodo = await cdp.send("DOM.describeNode", { backendNodeId: c.backendNodeId }).catch(() => null);
+      clases.push(nodo?.node.attributes?.join(" ") ?? "");
+    }
+    return clases;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function buscar(p: Page, texto: string): Promise<void> {
   await p.getByRole("button", { name: "Buscar" }).click();
   await p.locator(".inicio-barra input").fill(texto);
@@ -99,6 +134,9 @@ describe("the movies section by keys", () => {
     await p.keyboard.press("Enter");
     await expect.poll(() => barra(p)).toBe("Acción35");
     await expect.poll(() => textoEnfocado(p)).toBe(peliculaDemo(0, 0).nombre);
+    // Scrolled by the compositor: a grid it does not scroll draws every card on screen again
+    // for each row scrolled.
+    expect((await desplazadasPorElCompositor(p)).some((c) => c.includes("cat-grilla"))).toBe(true);
     await p.locator(".cat-grilla").evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
