@@ -25,7 +25,33 @@ export interface CpuTecla {
   readonly total: number;
   /** Frames committed until the next key press. */
   readonly cuadros: number;
+  /** Where `cuadro` went: the key's task, and the rendering phases until that first commit, ms. */
+  readonly fases: Readonly<Record<Fase, number>>;
 }
+
+/**
+ * The key's task (its handlers, the focus call's own style and layout updates), then the phases
+ * of the frame drawn after it: style, layout, paint properties, paint, layer assignment, commit.
+ */
+const FASES = {
+  tecla: "key task",
+  forzadas: "of which style and layout",
+  estilo: "style",
+  disposicion: "layout",
+  propiedades: "prepaint",
+  pintura: "paint",
+  capas: "layer assignment",
+  confirmacion: "commit",
+} as const;
+export type Fase = keyof typeof FASES;
+const DE_EVENTO: Readonly<Record<string, Fase>> = {
+  UpdateLayoutTree: "estilo",
+  Layout: "disposicion",
+  PrePaint: "propiedades",
+  Paint: "pintura",
+  Layerize: "capas",
+  Commit: "confirmacion",
+};
 
 /** Presses `teclas` at a remote's pace while tracing, and returns what each press cost. */
 export async function cpuPorTecla(pagina: Page, teclas: readonly string[]): Promise<CpuTecla[]> {
@@ -72,15 +98,39 @@ function porTecla(eventos: readonly Evento[]): CpuTecla[] {
     const finCuadro = suyos.length ? suyos[0].ts + (suyos[0].dur ?? 0) : hasta;
     const suma = (fin: number) =>
       tareas.filter((t) => t.ts >= desde && t.ts < fin).reduce((s, t) => s + (t.tdur ?? 0), 0) / 1000;
-    return { cuadro: suma(finCuadro), total: suma(hasta), cuadros: suyos.length };
+    const tarea = tareas.find((t) => t.ts === desde);
+    const finTarea = desde + (tarea?.dur ?? 0);
+    const fases: Record<Fase, number> = {
+      tecla: (tarea?.tdur ?? 0) / 1000,
+      forzadas: 0,
+      estilo: 0,
+      disposicion: 0,
+      propiedades: 0,
+      pintura: 0,
+      capas: 0,
+      confirmacion: 0,
+    };
+    // Style and layout inside the key's task are the ones its handlers forced (the focus call
+    // makes some); the others are the frame's.
+    for (const e of propios) {
+      const fase = DE_EVENTO[e.name];
+      if (!fase || e.ts < desde || e.ts >= finCuadro) continue;
+      const enTarea = e.ts < finTarea;
+      if (enTarea && fase !== "estilo" && fase !== "disposicion") continue;
+      fases[enTarea ? "forzadas" : fase] += (e.tdur ?? e.dur ?? 0) / 1000;
+    }
+    return { cuadro: suma(finCuadro), total: suma(hasta), cuadros: suyos.length, fases };
   });
 }
 
 /** One line: medians of what a press costs the main thread. */
 export function lineaCpu(medidas: readonly CpuTecla[]): string {
+  const fases = (Object.keys(FASES) as Fase[])
+    .map((f) => `${FASES[f]} ${mediana(medidas.map((m) => m.fases[f])).toFixed(2)}`)
+    .join(", ");
   return (
     `main-thread CPU per key press at 1x: to its frame ${ms(mediana(medidas.map((m) => m.cuadro)))}, ` +
     `until the next press ${ms(mediana(medidas.map((m) => m.total)))} ` +
-    `in ${mediana(medidas.map((m) => m.cuadros))} frames`
+    `in ${mediana(medidas.map((m) => m.cuadros))} frames\n    medians of its phases, ms: ${fases}`
   );
 }
