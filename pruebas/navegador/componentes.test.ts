@@ -277,7 +277,7 @@ describe("recycled poster cells", () => {
 });
 
 describe("pictures of recycled cells", () => {
-  it("cards scrolled in while the view moves show their own pictures once it rests, not the placeholder", async () => {
+  it("cards scrolled in while the view moves show their own pictures once it rests, and none fails on the way", async () => {
     const pagina = await nav.contexto.newPage();
     // A 1x1 PNG for every picture address.
     const png = Buffer.from(
@@ -289,6 +289,10 @@ describe("pictures of recycled cells", () => {
       `${paginas.url}/pruebas/navegador/paginas/componentes.html?escena=grilla&n=5000&posters=http://127.0.0.1:9`,
     );
     await expect.poll(async () => (await foco(pagina)).indice).toBe(0);
+    await pagina.evaluate(() => {
+      (window as unknown as { fallos: number }).fallos = 0;
+      addEventListener("error", () => (window as unknown as { fallos: number }).fallos++, true);
+    });
     // Each press scrolls a row in before the view has rested from the one before.
     for (let i = 0; i < 8; i++) await pagina.keyboard.press("ArrowDown");
     const sinSuFoto = () =>
@@ -299,6 +303,8 @@ describe("pictures of recycled cells", () => {
         }),
       );
     await expect.poll(sinSuFoto).toEqual([]);
+    // No picture failed on the way: a recycled card's former source is taken away, not emptied.
+    expect(await pagina.evaluate(() => (window as unknown as { fallos: number }).fallos)).toBe(0);
     await pagina.close();
   });
 });

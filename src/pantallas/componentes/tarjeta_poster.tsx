@@ -1,4 +1,4 @@
-import { useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAutofoco } from "../../plataforma/foco";
 import { direccion } from "../../plataforma/red";
 import { type Icono, IconoSvg } from "./iconos";
@@ -65,6 +65,14 @@ function Foto({ url, icono }: { url: string; icono: Icono }) {
     return <IconoSvg icono={icono} tamano={tamanoReservaPx} clase="tp-reserva" />;
   }
   const fuente = cerca && enReposo ? direccion(url) : undefined;
+  // Set here, not as a prop: Preact empties a source it is given no more, and an emptied source
+  // fails (an error event per recycled card, each scrolled-in row), where a removed one does not.
+  useLayoutEffect(() => {
+    const img = ref.current;
+    if (!img) return;
+    if (fuente === undefined) img.removeAttribute("src");
+    else if (img.getAttribute("src") !== fuente) img.setAttribute("src", fuente);
+  });
   return (
     <>
       <img
@@ -76,9 +84,7 @@ function Foto({ url, icono }: { url: string; icono: Icono }) {
         decoding="async"
         alt=""
         width={anchoCachePosterPx}
-        src={fuente}
-        // Only a failure of the address asked for: a recycled card's source, emptied while the
-        // view moves, fails too, and would leave its new picture a placeholder for good.
+        // Only a failure of the address asked for now, not a late one of the card's former address.
         onError={(e) => {
           if (fuente !== undefined && e.currentTarget.getAttribute("src") === fuente) setFallida(url);
         }}
