@@ -5,6 +5,7 @@ import { ATRIBUTO_ENTRADA } from "../plataforma/foco";
 import { type Pantalla, usePantalla, useVolver } from "../plataforma/navegacion";
 import { Sesion } from "../sesion";
 import { cssDeArgb, decoracionCampo } from "../tema";
+import { calentarFuentes } from "./calentar_fuentes";
 import { CampoTv } from "./campo_tv";
 import { SeccionCatalogo } from "./catalogo";
 import { Enfocable } from "./componentes/enfocable";
@@ -67,8 +68,9 @@ export function PantallaInicio({ api, cuenta }: PropsPantallaInicio) {
   useEffect(() => {
     logica.alCambiar(() => redibujar((v) => v + 1));
     // The update check waits for home's first frame and an idle moment after it, so neither its
-    // code's arrival nor its work delays the first picture.
+    // code's arrival nor its work delays the first picture; so do the catalogue's fonts.
     const marco = requestAnimationFrame(() => {
+      calentarFuentes();
       ocioLargo(() => {
         if (!pantalla.montada()) return;
         void actualizacion.cargar().then(

@@ -88,7 +88,7 @@ interface Pedido {
 }
 
 /** The next idle moment after a frame (keys and frames first), or at the latest 200 ms later. */
-function ocioSiguiente(f: () => void): void {
+export function ocioSiguiente(f: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(f, { timeout: 200 });
   else setTimeout(f, 16);
 }
