@@ -390,10 +390,16 @@ export async function ponerSuelo(pagina: Page, desplazable: string, enfocables: 
       );
       // A grid that draws the focus as one frame moved over the cells: the copy's frame moves too.
       const marco = copia.querySelector<HTMLElement>(".grilla-marco");
+      // Moved as the app moves it: through its animation's custom properties where it has one.
+      const porAnimacion = !!marco && getComputedStyle(marco).animationName !== "none";
       const enfocar = () => {
         celdas[i].focus({ preventScroll: true });
         const celda = celdas[i].closest<HTMLElement>("[data-indice]");
-        if (marco && celda) marco.style.transform = `translate(${celda.style.left}, ${celda.style.top})`;
+        if (!marco || !celda) return;
+        if (porAnimacion) {
+          marco.style.setProperty("--marco-x", celda.style.left);
+          marco.style.setProperty("--marco-y", celda.style.top);
+        } else marco.style.transform = `translate(${celda.style.left}, ${celda.style.top})`;
       };
       if (celdas[i]) enfocar();
       const manejador = (e: KeyboardEvent) => {

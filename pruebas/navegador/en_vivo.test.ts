@@ -18,10 +18,19 @@ afterEach(async () => {
   await Promise.all(abiertos.splice(0).map((n) => n.cerrar()));
 });
 
-async function seccion(ancho: number, busqueda = ""): Promise<Page> {
+async function seccion(ancho: number, busqueda = "", estilo = ""): Promise<Page> {
   const nav = await abrirNavegador({ ancho, alto: 720 });
   abiertos.push(nav);
   const p = await nav.contexto.newPage();
+  // Last in the document, after the app's own sheets.
+  if (estilo)
+    await p.addInitScript((css) => {
+      document.addEventListener("DOMContentLoaded", () => {
+        const hoja = document.createElement("style");
+        hoja.textContent = css;
+        document.body.appendChild(hoja);
+      });
+    }, estilo);
   const c = panel.cuentas[0];
   const q = new URLSearchParams({
     servidor: panel.url,
@@ -207,6 +216,24 @@ it.each([1280, 700])(
     }
   },
 );
+
+it("an engine whose frame animation does not follow its custom properties gets the frame placed by its transform", async () => {
+  // As an older engine would: the keyframes' place stays where it first was.
+  const p = await seccion(1280, "", "@keyframes grilla-marco-lugar { from, to { transform: none; } }");
+  const desvio = () =>
+    p.evaluate(() => {
+      const marco = document.querySelector(".grilla-marco");
+      const foco = document.activeElement;
+      if (!marco || !foco?.classList.contains("tarjeta-canal")) return null;
+      const [a, b] = [marco.getBoundingClientRect(), foco.getBoundingClientRect()];
+      return Math.max(Math.abs(a.x - b.x), Math.abs(a.y - b.y));
+    });
+  await expect.poll(desvio).toBeLessThan(0.5);
+  for (const tecla of ["ArrowRight", "ArrowDown"]) {
+    await p.keyboard.press(tecla);
+    await expect.poll(desvio).toBeLessThan(0.5);
+  }
+});
 
 it.each([1280, 700])(
   "at %i px wide a move draws no card again: one focus frame moves over the focused card, hidden once the focus leaves the list",

@@ -304,6 +304,33 @@ export function destino(
   }
 }
 
+/**
+ * Frames a screen's style places through a paused animation (the live section's, see
+ * en_vivo.css), read at each frame's first placement: where the animation does not follow the
+ * custom properties its keyframes read (an older engine), it is switched off and the transform
+ * set directly.
+ */
+const marcoPorAnimacion = new WeakMap<HTMLElement, boolean>();
+const ANIMACION_MARCO = "grilla-marco-lugar";
+
+function ponerMarco(el: HTMLElement, x: number, y: number): void {
+  let animado = marcoPorAnimacion.get(el);
+  if (animado === undefined) {
+    animado = false;
+    if (getComputedStyle(el).animationName === ANIMACION_MARCO) {
+      el.style.setProperty("--marco-x", "3px");
+      el.style.setProperty("--marco-y", "5px");
+      animado = getComputedStyle(el).transform === "matrix(1, 0, 0, 1, 3, 5)";
+      if (!animado) el.style.animationName = "none";
+    }
+    marcoPorAnimacion.set(el, animado);
+  }
+  if (animado) {
+    el.style.setProperty("--marco-x", `${x}px`);
+    el.style.setProperty("--marco-y", `${y}px`);
+  } else el.style.transform = `translate(${x}px, ${y}px)`;
+}
+
 const SELECTOR_CONTROL = "[tabindex], button, a[href], input, select, textarea";
 
 function controlDe(celda: Element): HTMLElement | null {
@@ -652,25 +679,25 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     if (!el) return;
     const i = enfocado.current;
     const activo = document.activeElement;
-    let transformacion = "";
+    let lugar: readonly [number, number] | null = null;
     let ancho = "";
     let alto = "";
     // Over the focused cell only: a control of the header or footer hides it.
     if (dentro.current && i !== null && activo && indiceDe(activo) === i) {
       const q = props.current;
       const mm = medir(dibujada.current.ancho, q);
-      const [x, y] = posicionCelda(i, mm, q);
-      transformacion = `translate(${x}px, ${y}px)`;
+      lugar = posicionCelda(i, mm, q);
       ancho = `${mm.anchoCelda}px`;
       alto = `${mm.altoCelda}px`;
     }
-    const puesto = `${transformacion} ${ancho} ${alto}`;
+    const puesto = lugar ? `${lugar[0]} ${lugar[1]} ${ancho} ${alto}` : "";
     if (puesto === marcoPuesto.current) return;
     marcoPuesto.current = puesto;
-    el.style.transform = transformacion;
+    // Hidden, it stays where it was: showing it again moves it anyway.
+    if (lugar) ponerMarco(el, lugar[0], lugar[1]);
     el.style.width = ancho;
     el.style.height = alto;
-    el.style.visibility = transformacion ? "visible" : "";
+    el.style.visibility = lugar ? "visible" : "";
   };
 
   const alEntrar = (e: FocusEvent) => {
