@@ -217,21 +217,27 @@ it.each([1280, 700])(
   },
 );
 
+/** The live grid's focus frame is shown exactly over the focused card (null: no card focused). */
+const marcoSobreElFoco = (p: Page) =>
+  p.evaluate(() => {
+    const marco = document.querySelector(".grilla-marco");
+    const foco = document.activeElement;
+    if (!marco || !foco?.classList.contains("tarjeta-canal")) return null;
+    const [a, b] = [marco.getBoundingClientRect(), foco.getBoundingClientRect()];
+    const visible = getComputedStyle(marco).visibility === "visible";
+    return (
+      visible &&
+      [a.x - b.x, a.y - b.y, a.width - b.width, a.height - b.height].every((d) => Math.abs(d) < 0.5)
+    );
+  });
+
 it("an engine whose frame animation does not follow its custom properties gets the frame placed by its transform", async () => {
   // As an older engine would: the keyframes' place stays where it first was.
   const p = await seccion(1280, "", "@keyframes grilla-marco-lugar { from, to { transform: none; } }");
-  const desvio = () =>
-    p.evaluate(() => {
-      const marco = document.querySelector(".grilla-marco");
-      const foco = document.activeElement;
-      if (!marco || !foco?.classList.contains("tarjeta-canal")) return null;
-      const [a, b] = [marco.getBoundingClientRect(), foco.getBoundingClientRect()];
-      return Math.max(Math.abs(a.x - b.x), Math.abs(a.y - b.y));
-    });
-  await expect.poll(desvio).toBeLessThan(0.5);
+  await expect.poll(() => marcoSobreElFoco(p)).toBe(true);
   for (const tecla of ["ArrowRight", "ArrowDown"]) {
     await p.keyboard.press(tecla);
-    await expect.poll(desvio).toBeLessThan(0.5);
+    await expect.poll(() => marcoSobreElFoco(p)).toBe(true);
   }
 });
 
@@ -257,19 +263,7 @@ it.each([1280, 700])(
           .filter((c) => c.drawsContent && c.height > 720)
           .map((c) => c.paintCount);
       };
-      const marcoSobreElFoco = () =>
-        p.evaluate(() => {
-          const marco = document.querySelector(".grilla-marco");
-          const foco = document.activeElement;
-          if (!marco || !foco?.classList.contains("tarjeta-canal")) return null;
-          const [a, b] = [marco.getBoundingClientRect(), foco.getBoundingClientRect()];
-          const visible = getComputedStyle(marco).visibility === "visible";
-          return (
-            visible &&
-            [a.x - b.x, a.y - b.y, a.width - b.width, a.height - b.height].every((d) => Math.abs(d) < 0.5)
-          );
-        });
-      expect(await marcoSobreElFoco()).toBe(true);
+      expect(await marcoSobreElFoco(p)).toBe(true);
       // Until the last guide line and logo have arrived (each repaints the list): two reports alike.
       await expect.poll(() => p.$$eval(".logo-canal[data-estado=cargando]", (els) => els.length)).toBe(0);
       let antes = await pintadasDeLaLista();
@@ -286,7 +280,7 @@ it.each([1280, 700])(
         : ["ArrowDown", "ArrowDown", "ArrowUp"]) {
         await p.keyboard.press(tecla);
         await p.waitForTimeout(50);
-        expect(await marcoSobreElFoco()).toBe(true);
+        expect(await marcoSobreElFoco(p)).toBe(true);
       }
       await p.waitForTimeout(300);
       expect(await pintadasDeLaLista()).toEqual(antes);
