@@ -136,7 +136,11 @@ describe("the movies section by keys", () => {
     await expect.poll(() => textoEnfocado(p)).toBe(peliculaDemo(0, 0).nombre);
     // Scrolled by the compositor: a grid it does not scroll draws every card on screen again
     // for each row scrolled.
-    expect((await desplazadasPorElCompositor(p)).some((c) => c.includes("cat-grilla"))).toBe(true);
+    // Asked until it holds: in about one run in four the first report, just after the grid
+    // opens, has no scroller yet.
+    await expect
+      .poll(async () => (await desplazadasPorElCompositor(p)).some((c) => c.includes("cat-grilla")))
+      .toBe(true);
     await p.locator(".cat-grilla").evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
