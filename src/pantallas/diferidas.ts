@@ -1,3 +1,5 @@
+import { enOcio } from "./componentes/cola_ociosa";
+
 /**
  * Screens no start draws first (the players, the guide, the detail pages, the account, PIN and
  * update dialogs) are chunks of their own, with their styles: a start evaluates and parses only
@@ -106,6 +108,5 @@ export function precargarDiferidas(pedirOcio: (f: () => void) => void = ocioLarg
 
 /** An idle moment, or at the latest a second later (a page kept busy by a long list's fill). */
 export function ocioLargo(f: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(f, { timeout: 1000 });
-  else setTimeout(f, 50);
+  enOcio(f, 1000, 50);
 }

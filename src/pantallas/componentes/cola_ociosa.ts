@@ -87,8 +87,16 @@ interface Pedido {
   readonly vista: Quietud | undefined;
 }
 
-/** The next idle moment after a frame (keys and frames first), or at the latest 200 ms later. */
+/**
+ * Runs `f` in the next idle moment after a frame (keys and frames first), or at the latest
+ * `limiteMs` later; after `sinOcioMs` where the engine has no idle callbacks.
+ */
+export function enOcio(f: () => void, limiteMs: number, sinOcioMs: number): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(f, { timeout: limiteMs });
+  else setTimeout(f, sinOcioMs);
+}
+
+/** The next idle moment, or at the latest 200 ms later. */
 export function ocioSiguiente(f: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(f, { timeout: 200 });
-  else setTimeout(f, 16);
+  enOcio(f, 200, 16);
 }
