@@ -66,6 +66,8 @@ export interface ControlPanel {
   cuentas(): Record<string, number>;
   /** Player API requests received per action ("" for the sign-in). */
   acciones(): Record<string, number>;
+  /** Player API answers sent to their last byte, per action (an answer cut or paused counts once done). */
+  servidas(): Record<string, number>;
   /** Removes every fault, clears the counts and restores the demo catalogue. */
   reiniciar(): void;
 }
@@ -102,6 +104,7 @@ export class EstadoPanel implements ControlPanel {
   private readonly _activos = new Set<Activo>();
   private _cuentas = new Map<string, number>();
   private _acciones = new Map<string, number>();
+  private _servidas = new Map<string, number>();
   private _tamanos: TamanosCatalogo;
 
   constructor(
@@ -147,10 +150,15 @@ export class EstadoPanel implements ControlPanel {
     return Object.fromEntries(this._acciones);
   }
 
+  servidas(): Record<string, number> {
+    return Object.fromEntries(this._servidas);
+  }
+
   reiniciar(): void {
     this._activos.clear();
     this._cuentas = new Map();
     this._acciones = new Map();
+    this._servidas = new Map();
     this._tamanos = this._tamanosDemo;
     this._alCambiarCatalogo();
   }
@@ -158,6 +166,10 @@ export class EstadoPanel implements ControlPanel {
   contar(p: Peticion): void {
     this._cuentas.set(p.ruta, (this._cuentas.get(p.ruta) ?? 0) + 1);
     if (p.accion !== null) this._acciones.set(p.accion, (this._acciones.get(p.accion) ?? 0) + 1);
+  }
+
+  servida(p: Peticion): void {
+    if (p.accion !== null) this._servidas.set(p.accion, (this._servidas.get(p.accion) ?? 0) + 1);
   }
 
   /** Whether the raw transport stream of this request is refused, and with which status. */

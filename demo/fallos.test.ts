@@ -149,6 +149,26 @@ describe("request counts", () => {
     panel.control.reiniciar();
     expect(panel.control.cuentas()).toEqual({});
   });
+
+  it("counts an answer as served once its last byte went, never one cut on the way", async () => {
+    panel.control.fallo({ tipo: "pausa", donde: { accion: "get_live_streams" }, bytes: 100, segundos: 1 });
+    const respuesta = await fetch(api("get_live_streams"));
+    const lector = respuesta.body?.getReader();
+    await lector?.read();
+    // The front is in, the rest still held back.
+    expect(panel.control.servidas()).toEqual({});
+    while (lector && !(await lector.read()).done);
+    await expect.poll(() => panel.control.servidas()).toEqual({ get_live_streams: 1 });
+
+    panel.control.fallo({ tipo: "corte", donde: { accion: "get_vod_streams" }, segundos: 0, bytes: 100 });
+    await fetch(api("get_vod_streams"))
+      .then((r) => r.text())
+      .catch(() => "");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(panel.control.servidas()).toEqual({ get_live_streams: 1 });
+    panel.control.reiniciar();
+    expect(panel.control.servidas()).toEqual({});
+  });
 });
 
 describe("faults from settings", () => {

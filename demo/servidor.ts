@@ -450,7 +450,10 @@ export async function iniciarPanelDemo(opciones: OpcionesPanel = {}): Promise<Pa
     const direccion = new URL(req.url ?? "/", "http://panel.invalid");
     const peticion = describir(direccion.pathname, direccion.searchParams);
     // Preflights are the browser's, not the app's requests.
-    if (req.method !== "OPTIONS") estado.contar(peticion);
+    if (req.method !== "OPTIONS") {
+      estado.contar(peticion);
+      res.once("finish", () => estado.servida(peticion));
+    }
     if (cors) {
       res.setHeader("Access-Control-Allow-Origin", "*");
       res.setHeader("Access-Control-Expose-Headers", "Content-Length, Content-Range, Accept-Ranges");

@@ -65,18 +65,15 @@ it("a big line-up shows its first channels while the rest still arrives, then fi
     segundos: 6,
   });
   const pagina = await paginaNueva(app);
-  let listaEntera = false;
-  pagina.on("requestfinished", (r) => {
-    if (r.url().includes("action=get_live_streams")) listaEntera = true;
-  });
+  const listaEntera = () => (app.entorno.control.servidas().get_live_streams ?? 0) > 0;
   try {
     await entrarConTeclado(pagina, "demo", "demo");
     await pagina.waitForFunction(() => document.activeElement?.closest(".tarjeta-canal"));
     await pagina.keyboard.press("ArrowDown");
     const movido = await textoEnfocado(pagina);
     // Home answered keys on the front of the list, before the answer ended.
-    expect(listaEntera).toBe(false);
-    await expect.poll(() => listaEntera, { timeout: 30_000 }).toBe(true);
+    expect(listaEntera()).toBe(false);
+    await expect.poll(listaEntera, { timeout: 30_000 }).toBe(true);
     // The whole list shows in place: the same card keeps the focus.
     await expect
       .poll(() => pagina.evaluate(() => document.activeElement?.closest(".ev-canales") !== null))

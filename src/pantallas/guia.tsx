@@ -189,7 +189,7 @@ export function PantallaGuia({ api, canales, indice = 0, elegibles, alCrear }: P
       data-pantalla="guia"
       style={{ "--gu-canal": `${anchoCanal}px` }}
       {...(estrecho ? { "data-estrecha": "" } : {})}
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: takes the focus while the focused row has no cell drawn
+      // Takes the focus while the focused row has no cell drawn.
       tabIndex={-1}
       onWheel={(e) => {
         // A mouse wheel or a touch pad scrolls rows, sideways hours.

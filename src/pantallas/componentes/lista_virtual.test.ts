@@ -163,7 +163,8 @@ describe("recycled cells", () => {
     let celdas = new Map<number, number>();
     for (const indices of pasos) {
       const nuevas = asignarCeldas(celdas, indices);
-      for (const [i, c] of nuevas) if (celdas.has(i)) expect(nuevas.get(i), `item ${i}`).toBe(celdas.get(i));
+      for (const i of nuevas.keys())
+        if (celdas.has(i)) expect(nuevas.get(i), `item ${i}`).toBe(celdas.get(i));
       expect(new Set(nuevas.values()).size).toBe(indices.length);
       expect(Math.max(...nuevas.values())).toBeLessThan(10); // never more cells than drawn at once
       celdas = nuevas;
