@@ -118,6 +118,29 @@ describe("the movies section by keys", () => {
     });
   });
 
+  it("the compositor scrolls the rows, over a backdrop held at the top", async () => {
+    // Asked until it holds, as the grid's: the first report after the page opens may lack it.
+    await expect
+      .poll(async () => (await desplazadasPorElCompositor(p)).some((c) => c.includes("cat-filas")))
+      .toBe(true);
+    const lista = p.locator(".cat-filas");
+    const fondoDesdeArriba = () =>
+      p
+        .locator(".cat-fondo")
+        .evaluate(
+          (el) => el.getBoundingClientRect().top - el.closest(".cat-filas")!.getBoundingClientRect().top,
+        );
+    expect(await fondoDesdeArriba()).toBe(0);
+    await lista.evaluate((el) => {
+      el.scrollTop = 700;
+    });
+    await expect.poll(() => lista.evaluate((el) => el.scrollTop)).toBe(700);
+    expect(await fondoDesdeArriba()).toBe(0);
+    await lista.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+  });
+
   it('"Más" opens a row of 35 titles in the grid, with the count; Back goes to the rows, then to live TV', async () => {
     await p.locator('[data-fila="101"] .cat-fila-mas').waitFor();
     expect(await p.locator('[data-fila="101"] .cat-fila-cantidad').textContent()).toBe("35");

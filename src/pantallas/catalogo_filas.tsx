@@ -1,6 +1,6 @@
 /**
- * The rows page of a catalogue: the featured backdrop fixed behind, and one vertical list that
- * starts with the featured header, holds one row per `_DatosFila` and ends with the adult
+ * The rows page of a catalogue: one vertical list that starts with the featured backdrop (held
+ * at the top behind the rows as they scroll) and header, holds one row per `_DatosFila` and ends with the adult
  * category buttons. Both the list of rows and each row are virtualised, so only the rows and
  * cards on screen (plus one of overscan) exist, whatever the size of the catalogue.
  */
@@ -192,22 +192,26 @@ export class PaginaFilas extends Component<PropsPaginaFilas> {
   }: PropsPaginaFilas) {
     const clave = amplio ? "amplio" : "estrecho";
     const filaVuelta = volverA === undefined ? -1 : filas.findIndex((f) => f.clave === volverA);
+    // The backdrop is a layer inside the list, held at its top while the rows scroll over it:
+    // the list can then be opaque, which the compositor needs to scroll it itself.
     const cabecera = conDestacado ? (
-      <div
-        class="cat-cabecera"
-        style={{ height: `${Math.round(alto * CABECERA_ALTO[clave])}px` }}
-        onFocusIn={mostrarCabecera}
-      >
-        <CabeceraConectada logica={logica} amplio={amplio} />
-      </div>
-    ) : undefined;
-    return (
-      <div class="cat-pagina-filas">
-        {conDestacado ? (
+      <>
+        <div class="cat-fondo-ancla">
           <div class="cat-fondo" style={{ height: `${Math.round(alto * FONDO_ALTO[clave])}px` }}>
             <FondoConectado logica={logica} />
           </div>
-        ) : null}
+        </div>
+        <div
+          class="cat-cabecera"
+          style={{ height: `${Math.round(alto * CABECERA_ALTO[clave])}px` }}
+          onFocusIn={mostrarCabecera}
+        >
+          <CabeceraConectada logica={logica} amplio={amplio} />
+        </div>
+      </>
+    ) : undefined;
+    return (
+      <div class="cat-pagina-filas">
         <GrillaVirtual
           key={clave}
           enTandas
