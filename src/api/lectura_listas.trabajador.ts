@@ -2,9 +2,10 @@
  * Worker entry: gets one list answer (or is handed its bytes), or reads the list kept for an
  * account, and posts its records back packed in parts, so the interface thread neither reads the
  * body nor rebuilds cloned objects, and takes either source the same way. Messages in:
- * `{ id, tipo, cuerpo, guardar? }` (the bytes transferred), `{ id, tipo, url, limiteMs, guardar? }`
- * (the address already routed), with `guardar` the records are then kept for that account, off
- * the interface thread; or `{ id, tipo, guardada }` (an account's key). Out: `{ id, parte }` any
+ * `{ id, tipo, cuerpo, guardar? }` (the bytes transferred), `{ id, tipo, url, limiteMs, guardar?,
+ * alineadas? }` (the address already routed), with `guardar` the records are then kept for that
+ * account, off the interface thread, and with `alineadas` every part but the last holds
+ * `FILAS_POR_PARTE` rows from a multiple of it, as a kept list's parts do; or `{ id, tipo, guardada }` (an account's key). Out: `{ id, parte }` any
  * number of times (an answer's as its rows are read, while the rest still arrives; a failure may
  * come after some), then `{ id, fin: true }`; or `{ id, estado }` for a status other than 200,
  * `{ id, http, token }` for a failed transfer, `{ id, error: true, lectura }` for an answer that is
@@ -15,11 +16,13 @@ import { almacenListas } from "../plataforma/almacen_listas";
 import { ErrorHttp, obtenerEnReceptor, TOKEN_RELAY_VENCIDO } from "../plataforma/http";
 import { LecturaEnGrupos } from "./lectura_grupos";
 import { ErrorLecturaLista, type RegistrosLista, type TipoLista } from "./lectura_listas";
-import { type DestinoGuardado, guardarLista, leerGuardadaEnPartes } from "./listas_guardadas";
+import {
+  type DestinoGuardado,
+  FILAS_POR_PARTE,
+  guardarLista,
+  leerGuardadaEnPartes,
+} from "./listas_guardadas";
 import { empaquetar, transferibles } from "./paquete_listas";
-
-/** Records per message: each part is cloned on the interface thread in one short task. */
-export const REGISTROS_POR_PARTE = 20_000;
 
 interface Pedido {
   readonly id: number;
@@ -28,6 +31,8 @@ interface Pedido {
   readonly url?: string;
   readonly limiteMs?: number;
   readonly guardar?: DestinoGuardado;
+  /** Parts cut as a kept list's are, so the page can set each against the kept one's. */
+  readonly alineadas?: true;
   /** Read the list kept for this account instead of an answer. */
   readonly guardada?: string;
   /** The first message only: answered at once, to show the worker runs. */
@@ -41,11 +46,20 @@ interface AmbitoTrabajador {
 
 const ambito = self as unknown as AmbitoTrabajador;
 
-function enviarPartes<T extends TipoLista>(id: number, tipo: T, lista: readonly RegistrosLista[T][]): void {
-  for (let i = 0; i < lista.length; i += REGISTROS_POR_PARTE) {
-    const parte = empaquetar(tipo, lista, i, Math.min(lista.length, i + REGISTROS_POR_PARTE));
-    ambito.postMessage({ id, parte }, transferibles(parte));
-  }
+/**
+ * Posts a list's records in parts of `FILAS_POR_PARTE` as they are read (each short to receive):
+ * each group's at once, or with `alineadas` only up to the last multiple of `FILAS_POR_PARTE`
+ * (the rest goes with the next group, or at the end).
+ */
+function enviarPartes<T extends TipoLista>(id: number, tipo: T, alineadas: boolean) {
+  let enviados = 0;
+  return (lista: readonly RegistrosLista[T][], ultimo: boolean): void => {
+    const hasta = alineadas && !ultimo ? lista.length - (lista.length % FILAS_POR_PARTE) : lista.length;
+    for (; enviados < hasta; enviados = Math.min(hasta, enviados + FILAS_POR_PARTE)) {
+      const parte = empaquetar(tipo, lista, enviados, Math.min(hasta, enviados + FILAS_POR_PARTE));
+      ambito.postMessage({ id, parte }, transferibles(parte));
+    }
+  };
 }
 
 /** A kept list is stored in packages already: they go to the page as they are read. */
@@ -62,8 +76,11 @@ async function leerGuardada(id: number, tipo: TipoLista, cuenta: string): Promis
 }
 
 /** An answer's bytes, handed over or got here, read as they come; each group's records posted at once. */
-async function atender({ id, tipo, cuerpo, url, limiteMs, guardar }: Pedido): Promise<void> {
-  const lectura = new LecturaEnGrupos(tipo, (registros) => enviarPartes(id, tipo, registros));
+async function atender({ id, tipo, cuerpo, url, limiteMs, guardar, alineadas }: Pedido): Promise<void> {
+  const enviar = enviarPartes(id, tipo, alineadas === true);
+  const lectura: LecturaEnGrupos<TipoLista> = new LecturaEnGrupos(tipo, () =>
+    enviar(lectura.registros, false),
+  );
   try {
     if (cuerpo) lectura.pieza(new Uint8Array(cuerpo));
     else {
@@ -78,7 +95,7 @@ async function atender({ id, tipo, cuerpo, url, limiteMs, guardar }: Pedido): Pr
         return;
       }
     }
-    lectura.fin();
+    enviar(lectura.fin(), true);
   } catch (error) {
     if (error instanceof ErrorHttp)
       ambito.postMessage({ id, http: error.tipo, token: error.causa === TOKEN_RELAY_VENCIDO });

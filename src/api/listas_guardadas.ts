@@ -7,7 +7,7 @@
 import type { AlmacenListas } from "../plataforma/almacen_listas";
 import type { Canal, Categoria, Pelicula, Serie } from "./catalogo";
 import type { RegistrosLista, TipoLista } from "./lectura_listas";
-import { desempaquetar, empaquetar, esPaquete, type PaqueteLista } from "./paquete_listas";
+import { desempaquetar, empaquetar, esPaquete, mismoPaquete, type PaqueteLista } from "./paquete_listas";
 
 export type TipoCategorias = "categoriasVivo" | "categoriasPeliculas" | "categoriasSeries";
 export type TipoGuardado = TipoLista | TipoCategorias;
@@ -95,7 +95,7 @@ export function filasGuardables<T extends TipoGuardado>(
   return registros.map((r) => filaGuardable(tipo, r, clave));
 }
 
-/** Rows per stored package: as many as the worker hands over at once. */
+/** Rows per stored package, and per part the list worker hands over. */
 export const FILAS_POR_PARTE = 20_000;
 
 /**
@@ -118,27 +118,8 @@ export async function guardarLista<T extends TipoGuardado>(
   const hay = await leerGuardadaEnPartes(almacen, destino.cuenta, tipo, (p) => previas.push(p)).catch(
     () => false,
   );
-  if (hay && mismosPaquetes(previas, partes)) return;
+  if (hay && previas.length === partes.length && previas.every((p, i) => mismoPaquete(p, partes[i]))) return;
   await almacen.guardar(destino.cuenta, tipo, partes, filas.length);
-}
-
-function mismosArreglos(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-function mismosPaquetes(a: readonly PaqueteLista[], b: readonly PaqueteLista[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every(
-      (p, i) =>
-        p.cantidad === b[i].cantidad &&
-        p.textos === b[i].textos &&
-        mismosArreglos(p.numeros, b[i].numeros) &&
-        mismosArreglos(p.cortes, b[i].cortes),
-    )
-  );
 }
 
 /**

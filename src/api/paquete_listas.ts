@@ -221,6 +221,24 @@ export function empaquetar(
   return { cantidad, numeros, repetidos, textos: partes.join(""), cortes };
 }
 
+function mismosNumeros(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Whether two packages hold the same rows: every column, and the repeated texts its numbers name. */
+export function mismoPaquete(a: PaqueteLista, b: PaqueteLista): boolean {
+  return (
+    a.cantidad === b.cantidad &&
+    a.textos === b.textos &&
+    a.repetidos.length === b.repetidos.length &&
+    a.repetidos.every((r, i) => r === b.repetidos[i]) &&
+    mismosNumeros(a.numeros, b.numeros) &&
+    mismosNumeros(a.cortes, b.cortes)
+  );
+}
+
 /** What a package's buffers are, to transfer them instead of copying. */
 export function transferibles(p: PaqueteLista): ArrayBuffer[] {
   return [p.numeros.buffer as ArrayBuffer, p.cortes.buffer as ArrayBuffer];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Canal } from "../api/catalogo";
-import { empaquetar } from "../api/paquete_listas";
+import { empaquetar, mismoPaquete } from "../api/paquete_listas";
 import { ColaPaquetes, type Espera } from "./lector_listas";
 
 const canales = (desde: number, n: number) =>
@@ -75,5 +75,45 @@ describe("packed parts built on the interface thread", () => {
     expect(((await nueva.resultado) as Canal[]).map((c) => c.id)).toEqual([5001, 5002, 5003]);
     expect(vieja.registros.length).toBeLessThan(2000);
     expect(registro).toEqual(["listo 3"]);
+  });
+});
+
+describe("a fresh list set against the kept one the page shows", () => {
+  const sinPausa = () => new ColaPaquetes(async () => {});
+  const partes = (lista: readonly Canal[], largo: number) => {
+    const r = [];
+    for (let i = 0; i < lista.length; i += largo)
+      r.push(empaquetar("canales", lista, i, Math.min(lista.length, i + largo)));
+    return r;
+  };
+  const guardada = canales(1, 5000);
+  const previa = { paquetes: partes(guardada, 2000), registros: guardada as unknown[] };
+  const cambiada = guardada.map((c) =>
+    c.id === 4500 ? new Canal(4500, 4500, "Otro", "", "1", false, false) : c,
+  );
+
+  it.each([
+    ["the same rows", guardada, true],
+    ["one row changed in the last part", cambiada, false],
+    ["a row less", guardada.slice(0, 4999), false],
+    ["a part more", canales(1, 6000), false],
+  ])("%s: handed over as the kept records only when every part matches", async (_, fresca, igual) => {
+    const e = { ...espera([]), previa };
+    const cola = sinPausa();
+    for (const p of partes(fresca, 2000)) cola.parte(e, p);
+    cola.fin(e);
+    const registros = (await e.resultado) as Canal[];
+    expect(registros === guardada).toBe(igual);
+    // Built, a list keeps its order and every field, whichever parts were held first.
+    expect(registros.map((c) => `${c.id} ${c.nombre}`)).toEqual(fresca.map((c) => `${c.id} ${c.nombre}`));
+    expect(e.registros.length).toBe(igual ? 0 : fresca.length);
+  });
+
+  it("a repeated text that changed is a change, though its number in the part is the same", () => {
+    const otra = canales(1, 3).map((c) => new Canal(c.id, c.numero, c.nombre, "", "2", false, false));
+    expect(mismoPaquete(empaquetar("canales", canales(1, 3)), empaquetar("canales", canales(1, 3)))).toBe(
+      true,
+    );
+    expect(mismoPaquete(empaquetar("canales", canales(1, 3)), empaquetar("canales", otra))).toBe(false);
   });
 });

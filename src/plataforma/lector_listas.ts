@@ -18,7 +18,7 @@ import {
   type TipoLista,
 } from "../api/lectura_listas";
 import type { DestinoGuardado } from "../api/listas_guardadas";
-import { desempaquetar, type PaqueteLista } from "../api/paquete_listas";
+import { desempaquetar, mismoPaquete, type PaqueteLista } from "../api/paquete_listas";
 import { renovarConfiguracion } from "./configuracion";
 import {
   ErrorHttp,
@@ -40,11 +40,25 @@ type Mensaje =
 
 type Respuesta = { estado: number; registros: unknown[] | null };
 
+/** A kept list the page holds: its records and the parts they were built from. */
+export interface Previa {
+  readonly paquetes: readonly PaqueteLista[];
+  readonly registros: unknown[];
+}
+
 export interface Espera {
   readonly tipo: TipoLista;
   readonly registros: unknown[];
   /** Told after each part is built, until the list is whole. */
   readonly avance?: AlAvance<unknown>;
+  /** Every part received, kept here (a kept list's, to set a fresh one against). */
+  readonly paquetes?: PaqueteLista[];
+  /**
+   * The kept list this one may repeat, its parts cut alike: while each part matches the kept
+   * one's, it is held instead of built, and a list that matched to its end is handed over as the
+   * kept records themselves.
+   */
+  readonly previa?: Previa;
   listo(r: Respuesta): void;
   fallo(error: Error): void;
 }
@@ -55,7 +69,12 @@ const ARRANQUE_MS = 10_000;
 const POR_VISTAZO = 256;
 
 /** Work queued for this thread, in arrival order: a part to build, or the end of a list. */
-type Tarea = { readonly espera: Espera; readonly seguir: ((n: number) => boolean) | null };
+type Tarea = {
+  readonly espera: Espera;
+  readonly seguir: ((n: number) => boolean) | null;
+  /** At the end: the records handed over, when not those built. */
+  readonly registros?: unknown[];
+};
 
 /**
  * Builds the parts that arrive in turns (`turnoCumplido`: short ones while keys come), in arrival
@@ -66,6 +85,8 @@ export class ColaPaquetes {
   private readonly _tareas: Tarea[] = [];
   private _activa = false;
   private readonly _caidas = new WeakSet<Espera>();
+  /** Parts of a list that so far match its kept list's, not built; null once one did not. */
+  private readonly _retenidas = new WeakMap<Espera, PaqueteLista[] | null>();
 
   constructor(
     private readonly _ceder: () => Promise<void> = cederTurno,
@@ -73,11 +94,50 @@ export class ColaPaquetes {
   ) {}
 
   parte(espera: Espera, p: PaqueteLista): void {
-    this._poner({ espera, seguir: desempaquetar(espera.tipo, p, espera.registros as never[]) });
+    espera.paquetes?.push(p);
+    const retenidas = this._comparadas(espera);
+    if (retenidas !== null) {
+      const previa = (espera.previa as Previa).paquetes[retenidas.length];
+      if (previa !== undefined && mismoPaquete(previa, p)) {
+        retenidas.push(p);
+        this._retenidas.set(espera, retenidas);
+        return;
+      }
+      // It differs from the kept list: what was held is built after all.
+      this._soltarRetenidas(espera, retenidas);
+    }
+    this._construir(espera, p);
   }
 
   fin(espera: Espera): void {
+    const retenidas = this._comparadas(espera);
+    if (retenidas !== null) {
+      const previa = espera.previa as Previa;
+      if (retenidas.length === previa.paquetes.length) {
+        this._retenidas.delete(espera);
+        this._poner({ espera, seguir: null, registros: previa.registros });
+        return;
+      }
+      this._soltarRetenidas(espera, retenidas);
+    }
     this._poner({ espera, seguir: null });
+  }
+
+  /** The parts held so far, while the list is still set against a kept one. */
+  private _comparadas(espera: Espera): PaqueteLista[] | null {
+    const retenidas = this._retenidas.get(espera);
+    if (retenidas !== undefined) return retenidas;
+    return espera.previa ? [] : null;
+  }
+
+  private _construir(espera: Espera, p: PaqueteLista): void {
+    this._poner({ espera, seguir: desempaquetar(espera.tipo, p, espera.registros as never[]) });
+  }
+
+  /** Builds the held parts, and the list's next ones as they come. */
+  private _soltarRetenidas(espera: Espera, retenidas: readonly PaqueteLista[]): void {
+    this._retenidas.set(espera, null);
+    for (const r of retenidas) this._construir(espera, r);
   }
 
   /** The list failed: whatever of it is still queued is dropped. */
@@ -103,7 +163,7 @@ export class ColaPaquetes {
       }
       if (t.seguir === null) {
         this._tareas.shift();
-        t.espera.listo({ estado: 200, registros: t.espera.registros });
+        t.espera.listo({ estado: 200, registros: t.registros ?? t.espera.registros });
         continue;
       }
       if (!t.seguir(POR_VISTAZO)) {
@@ -125,6 +185,8 @@ class LectorEnTrabajador implements LectorListas {
   private _siguiente = 1;
   private readonly _esperas = new Map<number, Espera>();
   private readonly _cola = new ColaPaquetes();
+  /** The last kept list read of each type, for the account's next fresh read of it to be set against. */
+  private readonly _guardadas = new Map<TipoLista, { readonly cuenta: string; readonly previa: Previa }>();
 
   /**
    * Starts the worker and waits for its first answer: an engine that cannot run it (no module
@@ -198,10 +260,11 @@ class LectorEnTrabajador implements LectorListas {
     pedido: object,
     transferir: Transferable[],
     avance?: AlAvance<unknown>,
+    comparar: Pick<Espera, "paquetes" | "previa"> = {},
   ) {
     const id = this._siguiente++;
     return new Promise<Respuesta>((listo, fallo) => {
-      this._esperas.set(id, { tipo, registros: [], avance, listo, fallo });
+      this._esperas.set(id, { tipo, registros: [], avance, ...comparar, listo, fallo });
       trabajador.postMessage({ ...pedido, id, tipo }, transferir);
     });
   }
@@ -229,10 +292,21 @@ class LectorEnTrabajador implements LectorListas {
     if (!trabajador) return lectorEnEsteHilo.leerGuardada(tipo, cuenta);
     // A kept list is only a head start: a reader that fails leaves the panel's list to come.
     const avance = alAvance as AlAvance<unknown> | undefined;
-    return this._pedir(trabajador, tipo, { guardada: cuenta }, [], avance).then(
-      (r) => r.registros as RegistrosLista[T][] | null,
+    const paquetes: PaqueteLista[] = [];
+    return this._pedir(trabajador, tipo, { guardada: cuenta }, [], avance, { paquetes }).then(
+      (r) => {
+        if (r.registros) this._guardadas.set(tipo, { cuenta, previa: { paquetes, registros: r.registros } });
+        return r.registros as RegistrosLista[T][] | null;
+      },
       () => null,
     );
+  }
+
+  /** The kept list last read of `tipo` for the account, once. */
+  private _tomarGuardada(tipo: TipoLista, cuenta: string): Previa | undefined {
+    const g = this._guardadas.get(tipo);
+    this._guardadas.delete(tipo);
+    return g?.cuenta === cuenta ? g.previa : undefined;
   }
 
   async obtener<T extends TipoLista>(
@@ -251,13 +325,16 @@ class LectorEnTrabajador implements LectorListas {
       };
     }
     const avance = alAvance as AlAvance<unknown> | undefined;
+    // A fresh list that repeats the kept one the page shows is not built again: the usual start.
+    const previa = guardar ? this._tomarGuardada(tipo, guardar.cuenta) : undefined;
     const pedir = () =>
       this._pedir(
         trabajador,
         tipo,
-        { url: direccion(url), limiteMs: opciones.limiteMs, guardar },
+        { url: direccion(url), limiteMs: opciones.limiteMs, guardar, alineadas: previa ? true : undefined },
         [],
         avance,
+        { previa },
       );
     let r: Respuesta;
     try {
