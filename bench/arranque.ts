@@ -9,6 +9,9 @@
  *   old one closed first, so the start runs in a fresh renderer as the app's start on a box does
  *   (a reload in the same renderer first collects the old page's heap, 200,000 channels of it), from
  *   the lists kept on the device (the panel's replace them after) and with nothing kept;
+ * - floors of the longest task, in a bare page: the same navigation (a new renderer's set-up,
+ *   the browser's own), and building as many records of two fields as the line-up has channels,
+ *   in turns as the app builds a list (the collector's pauses for that many objects);
  * - the first key presses right after home shows, key to painted frame (median), next to the
  *   same presses once home has rested for 3 s: a home that shows but does not answer is not usable;
  * - the kept lists (channels and, once the movies section was opened, movies): rows, packages,
@@ -25,7 +28,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { CDPSession, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { entrarConTeclado } from "../pruebas/navegador/app_demo";
 import { abrirNavegador } from "../pruebas/navegador/chromium";
@@ -259,6 +262,62 @@ async function guardarPeliculas(p: Page): Promise<void> {
   await p.locator(".inicio").getByText("TV en vivo", { exact: true }).first().click();
 }
 
+/**
+ * Floors from a bare page in a new page (the old page closed first): the longest task of its
+ * navigation, from its start until 2 s after (a new renderer's set-up, the browser's own); then
+ * of building `registros` records of two fields (the app's records read in place: a package and
+ * a row) kept in one array, in turns of 8 ms with a new task between them, as the app builds
+ * a list: the collector's pauses for that many objects, whoever makes them.
+ */
+async function suelos(
+  contexto: BrowserContext,
+  ritmo: number,
+  app: string,
+  registros: number,
+): Promise<{ navegacion: number; registros: number }> {
+  await contexto.route("**/vacia.html", (r) =>
+    r.fulfill({
+      contentType: "text/html",
+      body: "<!doctype html><meta charset=utf-8><title>vacía</title><p>vacía",
+    }),
+  );
+  const p = await contexto.newPage();
+  try {
+    const cdp = await contexto.newCDPSession(p);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: ritmo });
+    await p.goto(new URL("vacia.html", app).href, { waitUntil: "commit" });
+    await new Promise((r) => setTimeout(r, 2000));
+    const navegacion = await valor<number>(cdp, "Math.max(0, ...window.arranque.tareas.map(([, d]) => d))");
+    await valor(cdp, "window.arranque.tareas = []");
+    await cdp.send("Runtime.evaluate", {
+      expression: `(async () => {
+        class Fila { constructor(c, f) { this._c = c; this._f = f; } }
+        const columnas = { numeros: new Float64Array(8) };
+        const lista = (window.registros = []);
+        const turno = () => new Promise((listo) => {
+          const canal = new MessageChannel();
+          canal.port1.onmessage = () => listo();
+          canal.port2.postMessage(0);
+        });
+        for (let i = 0; i < ${registros}; ) {
+          const inicio = performance.now();
+          while (i < ${registros} && performance.now() - inicio < 8)
+            for (let k = 0; k < 256 && i < ${registros}; k++, i++) lista.push(new Fila(columnas, i));
+          await turno();
+        }
+        await new Promise((listo) => setTimeout(listo, 300));
+      })()`,
+      awaitPromise: true,
+    });
+    return {
+      navegacion,
+      registros: await valor<number>(cdp, "Math.max(0, ...window.arranque.tareas.map(([, d]) => d))"),
+    };
+  } finally {
+    await p.close();
+  }
+}
+
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 async function principal(): Promise<void> {
@@ -324,12 +383,18 @@ async function principal(): Promise<void> {
           await reabrir();
           const reinicio = await medirHome(p, cdp);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+          await p.close();
+          const suelo = await suelos(contexto, ritmo, entorno.app, canales);
           const linea = (a: Arranque) =>
             `usable ${ms(a.usableMs)}, longest task ${ms(a.tareaMaxMs)}, first keys ${ms(a.primeras)} ` +
             `(at rest ${ms(a.enReposo)})`;
           console.log(`home ${ritmo}x, ${canales} channels: cold ${linea(frio)}`);
           console.log(`  restart from the kept lists: ${linea(guardadas)}`);
           console.log(`  restart with nothing kept: ${linea(reinicio)}`);
+          console.log(
+            `  floors, a bare page: its navigation's longest task ${ms(suelo.navegacion)}; building ` +
+              `${canales} records of two fields in 8 ms turns, longest task ${ms(suelo.registros)}`,
+          );
           if (lectura) {
             console.log(`  kept lists: ${mb(lectura.uso)} of storage in use`);
             for (const l of lectura.lecturas)
