@@ -9,7 +9,7 @@ import { consultaDe, nombresNormalizados } from "../busqueda";
 import { TEXTO_FAVORITO_NO_GUARDADO, textoFavorito } from "../favoritos";
 import { Oyentes } from "../plataforma/oyentes";
 import { ambas, cargarConGuardadas, mismosPares } from "./carga_guardada";
-import { type IndiceCanales, indexarCanales } from "./indice_canales";
+import { buscarIds, type IndiceCanales, indexarCanales } from "./indice_canales";
 import { canalesElegibles, EntradaNumero, indiceDeNumero, textoSinCanal } from "./numero_canal";
 import { textoDeError } from "./texto_error";
 
@@ -100,7 +100,9 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
   alAbrir: ((lista: readonly C[], indice: number) => void) | null = null;
 
   private _conCanales: readonly K[] = [];
-  private _porId: ReadonlyMap<number, C> = new Map();
+  /** Channels by id, of the ids looked up so far in this list (`_buscados`). */
+  private _porId = new Map<number, C>();
+  private _buscados = new Set<number>();
   private _porCategoria: ReadonlyMap<string, readonly C[]> = new Map();
   /** "Recientes" as it was when chosen: it does not reorder under the user while shown. */
   private _recientesVista: readonly number[] = [];
@@ -186,7 +188,7 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
             const [k] = await Promise.all([categorias, locales]);
             const superada = () => !vigente() || parcial.entera;
             if (k === null || superada()) return;
-            const indice = await indexarCanales(copia);
+            const indice = await indexarCanales(copia, this._idsBuscados());
             if (superada()) return;
             parcial.aplicada = copia.length;
             this._aplicarListas(k, copia, indice, false);
@@ -215,7 +217,7 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
           parcial.entera = true;
           await locales;
           if (!vigente()) return;
-          const indice = await indexarCanales(canales);
+          const indice = await indexarCanales(canales, this._idsBuscados());
           // A newer load started while this one was indexed: its lists are stale.
           if (vigente()) this._aplicarListas(categorias, canales, indice, true);
         },
@@ -236,14 +238,15 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     completa: boolean,
   ): void {
     const e = this._extras;
-    const { usadas, porId, porCategoria } = indice;
+    const { usadas, porId, porCategoria, buscados } = indice;
     const conCanales = categorias.filter((k) => usadas.has(k.id));
     const normales = conCanales.filter((k) => !k.adultos);
     const adultas = conCanales.filter((k) => k.adultos);
     this._conCanales = [...normales, ...adultas];
     this.idsAdultos = new Set(adultas.map((k) => k.id));
     this.canales = canales;
-    this._porId = porId;
+    this._porId = new Map(porId);
+    this._buscados = new Set(buscados);
     this._porCategoria = porCategoria;
     // "Recientes" on screen keeps its order when new lists come.
     if (!this._cargada || this.seleccion !== CLAVE_RECIENTES) this._recientesVista = e.recientes.ids;
@@ -275,8 +278,19 @@ export class LogicaEnVivo<C extends CanalSeccion, K extends CategoriaSeccion> {
     this.categorias = this._conCanales.filter((k) => !ocultas.has(k.id));
   }
 
+  /** The ids the section looks up in a list: its favourites and recent channels. */
+  private _idsBuscados(): Set<number> {
+    return new Set([...this._extras.favoritos.ids, ...this._extras.recientes.ids]);
+  }
+
   /** Channels of a stored id list that exist, are not hidden and are not adult, in list order. */
   private _deIds(ids: readonly number[]): readonly C[] {
+    // Ids not looked up when the list was indexed (a favourite added since) take one pass.
+    const nuevos = new Set(ids.filter((id) => !this._buscados.has(id)));
+    if (nuevos.size > 0) {
+      buscarIds(this.canales, nuevos, this._porId);
+      for (const id of nuevos) this._buscados.add(id);
+    }
     const lista: C[] = [];
     for (const id of ids) {
       const c = this._porId.get(id);
