@@ -152,6 +152,7 @@ export function SeccionCatalogo({ api, esSeries, busqueda, recarga, control = nu
           filas={c.filas()}
           adultas={c.categoriasAdultas()}
           amplio={amplio}
+          ancho={ancho}
           alto={alto}
           conDestacado={conDestacado}
           autofoco={autofoco}

@@ -59,12 +59,14 @@ interface PropsFila {
   logica: LogicaCatalogo;
   fila: _DatosFila;
   amplio: boolean;
+  /** The list's width, px, which the row's cards take up. */
+  ancho: number;
   autofoco: boolean;
 }
 
 /** One row: its heading with the count and "Más", and its first cards scrolling sideways. */
-function FilaCatalogo({ logica, fila, amplio, autofoco }: PropsFila) {
-  const ancho = amplio ? ANCHO_TARJETA_PX.amplio : ANCHO_TARJETA_PX.estrecho;
+function FilaCatalogo({ logica, fila, amplio, ancho, autofoco }: PropsFila) {
+  const anchoTarjeta = amplio ? ANCHO_TARJETA_PX.amplio : ANCHO_TARJETA_PX.estrecho;
   return (
     <section class="cat-fila" data-fila={fila.clave}>
       <div class="cat-fila-encabezado">
@@ -78,10 +80,11 @@ function FilaCatalogo({ logica, fila, amplio, autofoco }: PropsFila) {
       <GrillaVirtual
         horizontal
         cantidad={fila.items.length}
-        anchoCelda={ancho}
-        altoCelda={altoTarjetaPx(ancho)}
+        anchoCelda={anchoTarjeta}
+        altoCelda={altoTarjetaPx(anchoTarjeta)}
         separacion={SEPARACION_TARJETAS_PX}
         relleno={RELLENO_FILA_PX}
+        tamanoInicial={{ ancho, alto: altoTarjetaPx(anchoTarjeta) + 2 * RELLENO_FILA_PX }}
         autofoco={autofoco}
         reciclar
         marcoFoco
@@ -146,7 +149,8 @@ export interface PropsPaginaFilas {
   filas: readonly _DatosFila[];
   adultas: readonly Categoria[];
   amplio: boolean;
-  /** Available height, px. */
+  /** Available width and height, px. */
+  ancho: number;
   alto: number;
   /** Whether a featured title exists (its changes redraw the header alone). */
   conDestacado: boolean;
@@ -169,6 +173,7 @@ function mismasProps(a: PropsPaginaFilas, b: PropsPaginaFilas): boolean {
     a.adultas.length === b.adultas.length &&
     a.adultas.every((k, i) => k === b.adultas[i]) &&
     a.amplio === b.amplio &&
+    a.ancho === b.ancho &&
     a.alto === b.alto &&
     a.conDestacado === b.conDestacado
   );
@@ -185,6 +190,7 @@ export class PaginaFilas extends Component<PropsPaginaFilas> {
     filas,
     adultas,
     amplio,
+    ancho,
     alto,
     conDestacado,
     autofoco,
@@ -224,7 +230,9 @@ export class PaginaFilas extends Component<PropsPaginaFilas> {
           clase="cat-filas"
           cabecera={cabecera}
           pie={<BotonesAdultos logica={logica} categorias={adultas} />}
-          dibujar={(i, af) => <FilaCatalogo logica={logica} fila={filas[i]} amplio={amplio} autofoco={af} />}
+          dibujar={(i, af) => (
+            <FilaCatalogo logica={logica} fila={filas[i]} amplio={amplio} ancho={ancho} autofoco={af} />
+          )}
         />
       </div>
     );

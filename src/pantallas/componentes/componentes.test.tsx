@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Enfocable } from "./enfocable";
 import { FondoFicha } from "./fondo_ficha";
 import { ImagenRed } from "./imagen_red";
+import { GrillaVirtual } from "./lista_virtual";
 import { LogoCanal } from "./logo_canal";
 import { SelectorCategorias } from "./selector_categorias";
 import { TarjetaPoster } from "./tarjeta_poster";
@@ -137,6 +138,27 @@ describe("TarjetaPoster", () => {
     const { container } = render(<TarjetaPoster {...poster} alElegir={alElegir} />);
     container.querySelector<HTMLElement>(".tarjeta-poster")!.click();
     expect(alElegir).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("GrillaVirtual", () => {
+  // Nothing is laid out here (every box measures 0), so only a size given ahead draws cells.
+  it.each([
+    [{ ancho: 620, alto: 321 }, 5],
+    [undefined, 0],
+  ])("with the size %j given, its first render draws %i cells of a 620 px row", (tamano, celdas) => {
+    const { container } = render(
+      <GrillaVirtual
+        horizontal
+        cantidad={50}
+        anchoCelda={150}
+        altoCelda={297}
+        separacion={12}
+        tamanoInicial={tamano}
+        dibujar={(i) => <span data-i={i} />}
+      />,
+    );
+    expect(container.querySelectorAll("[data-i]").length).toBe(celdas);
   });
 });
 

@@ -97,6 +97,12 @@ export interface PropsGrillaVirtual {
   estilo?: JSX.CSSProperties;
   /** First draw after the frame and in slices (see above). */
   enTandas?: boolean;
+  /**
+   * The box's size as the owner knows it (a row of cards as wide as its list): the first render
+   * draws its cells at once, and the box is read only when it lays out, not inside the task that
+   * builds the grid (which lays out the page there and draws the grid twice).
+   */
+  tamanoInicial?: { readonly ancho: number; readonly alto: number };
 }
 
 /** Top left corner of item `indice`'s cell inside the canvas, px. */
@@ -391,7 +397,10 @@ interface Vista {
 export function GrillaVirtual(p: PropsGrillaVirtual) {
   const caja = useRef<HTMLDivElement>(null);
   const lienzo = useRef<HTMLDivElement>(null);
-  const [vista, setVista] = useState<Vista>({ ancho: 0, alto: 0, desde: 0, arriba: 0 });
+  const [vista, setVista] = useState<Vista>(() => {
+    const t = p.enTandas ? undefined : p.tamanoInicial;
+    return { ancho: t?.ancho ?? 0, alto: t?.alto ?? 0, desde: 0, arriba: 0 };
+  });
   const vistaActual = useRef(vista);
   vistaActual.current = vista;
   /** The view the DOM was last drawn for (`vistaActual` may be ahead while a draw waits). */
@@ -553,7 +562,8 @@ export function GrillaVirtual(p: PropsGrillaVirtual) {
     if (!el) return;
     const primeraLectura = () => {
       medida.current = true;
-      leer();
+      // A size given ahead is checked by the resize observer's first report, after layout.
+      if (vistaActual.current.ancho === 0) leer();
       const inicial = props.current.enfocarAlMostrar;
       if (
         inicial !== undefined &&
