@@ -41,13 +41,20 @@ it("a start after watching a channel opens home and that channel's player above 
 it("the first screen fetches no picture heavier than its own code", async () => {
   const pagina = await paginaNueva(app);
   const imagenes: { url: string; bytes: number }[] = [];
+  let ultimaMs = Date.now();
+  pagina.on("request", (r) => {
+    if (r.resourceType() === "image") ultimaMs = Date.now();
+  });
   pagina.on("response", async (r) => {
     if (r.request().resourceType() !== "image") return;
     imagenes.push({ url: r.url(), bytes: (await r.body().catch(() => Buffer.alloc(0))).length });
+    ultimaMs = Date.now();
   });
   await pagina.reload();
   await pagina.locator(".login input").first().waitFor();
-  await pagina.waitForLoadState("networkidle");
+  // Until a second passes with no picture asked for or arriving. The whole network is never idle
+  // for long on a loaded machine: the later screens' code comes in idle moments meanwhile.
+  await expect.poll(() => Date.now() - ultimaMs, { timeout: 20_000 }).toBeGreaterThan(1000);
   // The mark is inlined; only the favicon may come, sized for a tab.
   expect(imagenes.filter((i) => i.bytes > 8 * 1024)).toEqual([]);
   await pagina.close();
