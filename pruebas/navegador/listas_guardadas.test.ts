@@ -139,3 +139,25 @@ it("a panel that fails after the kept lists showed leaves them; sign-out drops t
   await p.locator(".login").waitFor();
   await expect.poll(() => filasGuardadas(p)).toEqual({});
 });
+
+it("a restart on a big line-up the panel grew by one channel shows it, the kept parts it repeats standing in", async () => {
+  // Parts of 20,000 rows: the panel's first two match the kept ones, its last has one row more.
+  entorno.control.catalogo({ canales: 40_001 });
+  const p = contexto.pages()[0] ?? (await contexto.newPage());
+  await p.goto(entorno.app);
+  await entrarConTeclado(p, "luz", CLAVE);
+  await p.locator(".inicio .tarjeta-canal").first().waitFor();
+  await expect.poll(() => filasGuardadas(p), { timeout: 20_000 }).toMatchObject({ canales: 40_001 });
+
+  entorno.control.catalogo({ canales: 40_002 });
+  const antes = entorno.control.acciones().get_live_streams ?? 0;
+  await p.reload();
+  await p.locator(".inicio .tarjeta-canal").first().waitFor();
+  await expect.poll(() => entorno.control.acciones().get_live_streams ?? 0).toBeGreaterThan(antes);
+  await expect.poll(() => filasGuardadas(p), { timeout: 20_000 }).toMatchObject({ canales: 40_002 });
+  await p.getByRole("button", { name: "Buscar" }).click();
+  for (const nombre of ["Canal 40002", "Canal 40001", "Canal 20001"]) {
+    await p.locator(".inicio-barra input").fill(nombre);
+    await p.locator(".tarjeta-canal").getByText(nombre, { exact: true }).first().waitFor({ timeout: 15_000 });
+  }
+});

@@ -5,12 +5,14 @@
  * `{ id, tipo, cuerpo, guardar? }` (the bytes transferred), `{ id, tipo, url, limiteMs, guardar?,
  * alineadas? }` (the address already routed), with `guardar` the records are then kept for that
  * account, off the interface thread, and with `alineadas` every part but the last holds
- * `FILAS_POR_PARTE` rows from a multiple of it, as a kept list's parts do; or `{ id, tipo, guardada }` (an account's key). Out: `{ id, parte }` any
- * number of times (an answer's as its rows are read, while the rest still arrives; a failure may
- * come after some), then `{ id, fin: true }`; or `{ id, estado }` for a status other than 200,
- * `{ id, http, token }` for a failed transfer, `{ id, error: true, lectura }` for an answer that is
- * no list, `{ id, ninguna: true }` for a kept list that is missing. A first `{ hola: true }` is
- * answered alike, so the page knows the worker runs.
+ * `FILAS_POR_PARTE` rows from a multiple of it, as a kept list's parts do; or `{ id, tipo,
+ * guardada }` (an account's key). Out: `{ id, parte }` any number of times (an answer's as its
+ * rows are read, while the rest still arrives; a failure may come after some), or in its place
+ * `{ id, igual: k }` for an aligned part that matches part k of the kept list last handed over,
+ * then `{ id, fin: true }`; or `{ id, estado }` for a status other than 200, `{ id, http, token }`
+ * for a failed transfer, `{ id, error: true, lectura }` for an answer that is no list,
+ * `{ id, ninguna: true }` for a kept list that is missing. A first `{ hola: true }` is answered
+ * alike, so the page knows the worker runs.
  */
 import { almacenListas } from "../plataforma/almacen_listas";
 import { ErrorHttp, obtenerEnReceptor, TOKEN_RELAY_VENCIDO } from "../plataforma/http";
@@ -22,7 +24,7 @@ import {
   guardarLista,
   leerGuardadaEnPartes,
 } from "./listas_guardadas";
-import { empaquetar, transferibles } from "./paquete_listas";
+import { empaquetar, mismoPaquete, type PaqueteLista, transferibles } from "./paquete_listas";
 
 interface Pedido {
   readonly id: number;
@@ -51,33 +53,59 @@ const ambito = self as unknown as AmbitoTrabajador;
  * each group's at once, or with `alineadas` only up to the last multiple of `FILAS_POR_PARTE`
  * (the rest goes with the next group, or at the end).
  */
-function enviarPartes<T extends TipoLista>(id: number, tipo: T, alineadas: boolean) {
+function enviarPartes<T extends TipoLista>(
+  id: number,
+  tipo: T,
+  alineadas: boolean,
+  previas: readonly PaqueteLista[] | undefined,
+) {
   let enviados = 0;
   return (lista: readonly RegistrosLista[T][], ultimo: boolean): void => {
     const hasta = alineadas && !ultimo ? lista.length - (lista.length % FILAS_POR_PARTE) : lista.length;
     for (; enviados < hasta; enviados = Math.min(hasta, enviados + FILAS_POR_PARTE)) {
       const parte = empaquetar(tipo, lista, enviados, Math.min(hasta, enviados + FILAS_POR_PARTE));
-      ambito.postMessage({ id, parte }, transferibles(parte));
+      const k = enviados / FILAS_POR_PARTE;
+      // The page holds this very part already: it is named, not sent again.
+      if (previas && k < previas.length && mismoPaquete(previas[k], parte))
+        ambito.postMessage({ id, igual: k });
+      else ambito.postMessage({ id, parte }, transferibles(parte));
     }
   };
 }
 
-/** A kept list is stored in packages already: they go to the page as they are read. */
+/**
+ * The parts of each kept list last handed to the page (by account and type), until the page asks
+ * for that list fresh: a fresh part that matches one of them is named to the page instead of sent.
+ */
+const entregadas = new Map<string, readonly PaqueteLista[]>();
+const claveEntregada = (cuenta: string, tipo: TipoLista) => `${tipo}|${cuenta}`;
+
+/**
+ * A kept list is stored in packages already: they go to the page as they are read, copied (not
+ * transferred), so they stay here to set the fresh list against.
+ */
 async function leerGuardada(id: number, tipo: TipoLista, cuenta: string): Promise<void> {
+  const partes: PaqueteLista[] = [];
+  entregadas.delete(claveEntregada(cuenta, tipo));
   let hay: boolean;
   try {
-    hay = await leerGuardadaEnPartes(almacenListas(), cuenta, tipo, (parte) =>
-      ambito.postMessage({ id, parte }, transferibles(parte)),
-    );
+    hay = await leerGuardadaEnPartes(almacenListas(), cuenta, tipo, (parte) => {
+      partes.push(parte);
+      ambito.postMessage({ id, parte });
+    });
   } catch {
     hay = false;
   }
+  if (hay) entregadas.set(claveEntregada(cuenta, tipo), partes);
   ambito.postMessage(hay ? { id, fin: true } : { id, ninguna: true });
 }
 
 /** An answer's bytes, handed over or got here, read as they come; each group's records posted at once. */
 async function atender({ id, tipo, cuerpo, url, limiteMs, guardar, alineadas }: Pedido): Promise<void> {
-  const enviar = enviarPartes(id, tipo, alineadas === true);
+  const clave = guardar ? claveEntregada(guardar.cuenta, tipo) : null;
+  const previas = clave !== null && alineadas ? entregadas.get(clave) : undefined;
+  if (clave !== null) entregadas.delete(clave);
+  const enviar = enviarPartes(id, tipo, alineadas === true, previas);
   const lectura: LecturaEnGrupos<TipoLista> = new LecturaEnGrupos(tipo, () =>
     enviar(lectura.registros, false),
   );

@@ -230,12 +230,13 @@ function mismosNumeros(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
 /** Whether two packages hold the same rows: every column, and the repeated texts its numbers name. */
 export function mismoPaquete(a: PaqueteLista, b: PaqueteLista): boolean {
   return (
-    a.cantidad === b.cantidad &&
-    a.textos === b.textos &&
-    a.repetidos.length === b.repetidos.length &&
-    a.repetidos.every((r, i) => r === b.repetidos[i]) &&
-    mismosNumeros(a.numeros, b.numeros) &&
-    mismosNumeros(a.cortes, b.cortes)
+    a === b ||
+    (a.cantidad === b.cantidad &&
+      a.textos === b.textos &&
+      a.repetidos.length === b.repetidos.length &&
+      a.repetidos.every((r, i) => r === b.repetidos[i]) &&
+      mismosNumeros(a.numeros, b.numeros) &&
+      mismosNumeros(a.cortes, b.cortes))
   );
 }
 

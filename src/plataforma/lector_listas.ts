@@ -32,6 +32,7 @@ import { cederTurno, turnoCumplido } from "./turnos";
 
 type Mensaje =
   | { readonly id: number; readonly parte: PaqueteLista }
+  | { readonly id: number; readonly igual: number }
   | { readonly id: number; readonly fin: true }
   | { readonly id: number; readonly ninguna: true }
   | { readonly id: number; readonly estado: number }
@@ -242,6 +243,16 @@ class LectorEnTrabajador implements LectorListas {
       this._cola.parte(espera, m.parte);
       return;
     }
+    if ("igual" in m) {
+      // A part the worker found the same as this kept one's: that part stands for it.
+      const parte = espera.previa?.paquetes[m.igual];
+      if (parte) this._cola.parte(espera, parte);
+      else {
+        this._esperas.delete(m.id);
+        this._fallar(espera, new ErrorLectorCaido());
+      }
+      return;
+    }
     this._esperas.delete(m.id);
     if ("fin" in m) this._cola.fin(espera);
     else if ("ninguna" in m) {
@@ -293,6 +304,9 @@ class LectorEnTrabajador implements LectorListas {
     // A kept list is only a head start: a reader that fails leaves the panel's list to come.
     const avance = alAvance as AlAvance<unknown> | undefined;
     const paquetes: PaqueteLista[] = [];
+    // The worker keeps the parts of its last read of this type alike, so a part it names later
+    // (`igual`) is one of these: both forget the last read when a new one begins.
+    this._guardadas.delete(tipo);
     return this._pedir(trabajador, tipo, { guardada: cuenta }, [], avance, { paquetes }).then(
       (r) => {
         if (r.registros) this._guardadas.set(tipo, { cuenta, previa: { paquetes, registros: r.registros } });
