@@ -133,7 +133,8 @@ async function atender({ id, tipo, cuerpo, url, limiteMs, guardar, alineadas }: 
   }
   ambito.postMessage({ id, fin: true });
   // A store that fails only costs the next start its quick lists.
-  if (guardar) void guardarLista(almacenListas(), tipo, lectura.registros, guardar).catch(() => {});
+  // The kept parts handed over at this start are what the store holds: not read from it again.
+  if (guardar) void guardarLista(almacenListas(), tipo, lectura.registros, guardar, previas).catch(() => {});
 }
 
 ambito.onmessage = (e) => {

@@ -8,10 +8,11 @@ import {
   filaGuardable,
   guardarLista,
   leerGuardada,
+  leerGuardadaEnPartes,
   llevaClave,
   type TipoGuardado,
 } from "./listas_guardadas";
-import { empaquetar } from "./paquete_listas";
+import { empaquetar, type PaqueteLista } from "./paquete_listas";
 import { campos, camposDeLista } from "./prueba/campos";
 import { abrirPanelLocal, type PanelLocal } from "./prueba/panel_local";
 
@@ -127,6 +128,24 @@ describe("lists read back", () => {
     await guardarLista(contado, "categoriasVivo", [lista[0], new Categoria("2", "Cine+", false)], destino);
     expect(escritas).toBe(2);
     expect((await leerGuardada(almacen, "c", "categoriasVivo"))?.[1].nombre).toBe("Cine+");
+
+    // The kept parts the caller holds stand for the store's: it is not read, and the same list
+    // is not written; a changed one still is.
+    const guardadas: PaqueteLista[] = [];
+    await leerGuardadaEnPartes(almacen, "c", "categoriasVivo", (p) => guardadas.push(p));
+    let leidas = 0;
+    const sinLeer: AlmacenListas = {
+      ...contado,
+      leer: (...a) => {
+        leidas++;
+        return almacen.leer(...a);
+      },
+    };
+    const cambiada = [lista[0], new Categoria("2", "Cine+", false)];
+    await guardarLista(sinLeer, "categoriasVivo", cambiada, destino, guardadas);
+    expect([leidas, escritas]).toEqual([0, 2]);
+    await guardarLista(sinLeer, "categoriasVivo", lista, destino, guardadas);
+    expect([leidas, escritas]).toEqual([0, 3]);
   });
 
   it("a damaged package, or a store that fails, reads as nothing kept", async () => {

@@ -101,23 +101,26 @@ export const FILAS_POR_PARTE = 20_000;
 /**
  * Saves a list read from the panel, without the password, packed in columns in parts (the
  * packages the list worker hands over: a part is cloned from disk as a few blocks, where 200,000
- * objects of ten fields each took 1.2 s to read back at 4x). Failures are the caller's.
+ * objects of ten fields each took 1.2 s to read back at 4x). `guardadas` are the kept parts when
+ * the caller holds them already (read at this start), so they are not read from the store again.
+ * Failures are the caller's.
  */
 export async function guardarLista<T extends TipoGuardado>(
   almacen: AlmacenListas,
   tipo: T,
   registros: readonly RegistrosGuardados[T][],
   destino: DestinoGuardado,
+  guardadas?: readonly PaqueteLista[],
 ): Promise<void> {
   const filas = filasGuardables(tipo, registros, destino.clave);
   const partes: PaqueteLista[] = [];
   for (let desde = 0; desde < filas.length; desde += FILAS_POR_PARTE)
     partes.push(empaquetar(tipo, filas, desde, Math.min(filas.length, desde + FILAS_POR_PARTE)));
   // Most starts read the same lists again: reading tens of MB back costs less than writing them.
-  const previas: PaqueteLista[] = [];
-  const hay = await leerGuardadaEnPartes(almacen, destino.cuenta, tipo, (p) => previas.push(p)).catch(
-    () => false,
-  );
+  const previas: PaqueteLista[] = guardadas ? [...guardadas] : [];
+  const hay =
+    guardadas !== undefined ||
+    (await leerGuardadaEnPartes(almacen, destino.cuenta, tipo, (p) => previas.push(p)).catch(() => false));
   if (hay && previas.length === partes.length && previas.every((p, i) => mismoPaquete(p, partes[i]))) return;
   await almacen.guardar(destino.cuenta, tipo, partes, filas.length);
 }
