@@ -1,8 +1,8 @@
 /**
  * The rows page of a catalogue: one vertical list that starts with the featured backdrop (held
- * at the top behind the rows as they scroll) and header, holds one row per `_DatosFila` and ends with the adult
- * category buttons. Both the list of rows and each row are virtualised, so only the rows and
- * cards on screen (plus one of overscan) exist, whatever the size of the catalogue.
+ * at the top behind the rows as they scroll) and header, holds one row per `_DatosFila` and ends
+ * with the adult category buttons. Both the list of rows and each row are virtualised, so only
+ * the rows and cards on screen (plus one of overscan) exist, whatever the size of the catalogue.
  */
 import { Component } from "preact";
 import { useEffect, useState } from "preact/hooks";
